@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>Lumora ID</div>, document.getElementById('app')!);
