@@ -60,7 +60,7 @@ export function passportFrame(
   idphotoWidth: number,
   idphotoHeight: number,
 ): { width: Pt; height: Pt } {
-  const width = boxWidth === boxHeight ? ((boxWidth * idphotoWidth) / idphotoHeight) as Pt : boxWidth;
+  const width = boxWidth === boxHeight ? (((boxWidth * idphotoWidth) / idphotoHeight) as Pt) : boxWidth;
   return { width, height: boxHeight };
 }
 
