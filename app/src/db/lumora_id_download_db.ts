@@ -1,0 +1,154 @@
+import { platform } from '../platform/index.ts';
+import type { SqlDatabase, SqlRow } from '../platform/sql.ts';
+import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
+import { getTimeString } from '../util/date_time.ts';
+import { LogUtil } from '../base/kelvo_logger.ts';
+
+export const DOWNLOAD_DB_FILE = 'lumora_id_download_db.db';
+const TABLE = 'LumoraIDDownloadDB';
+const COLUMNS = ['downloadPath', 'createTips', 'creteExtraMsg', 'createType', 'createTime'] as const;
+
+/** One photo saved to the gallery. Every value is text. */
+export class LumoraIDDownloadModel {
+  downloadPath: string;
+  createTips: string;
+  creteExtraMsg: string;
+  createType: string;
+  createTime: string;
+
+  constructor(fields: {
+    downloadPath: string;
+    createTips: string;
+    creteExtraMsg: string;
+    createType: string;
+    createTime: string;
+  }) {
+    this.downloadPath = fields.downloadPath;
+    this.createTips = fields.createTips;
+    this.creteExtraMsg = fields.creteExtraMsg;
+    this.createType = fields.createType;
+    this.createTime = fields.createTime;
+  }
+
+  toMap(): Record<'createTime' | 'downloadPath' | 'createTips' | 'creteExtraMsg' | 'createType', string> {
+    return {
+      createTime: this.createTime,
+      downloadPath: this.downloadPath,
+      createTips: this.createTips,
+      creteExtraMsg: this.creteExtraMsg,
+      createType: this.createType,
+    };
+  }
+}
+
+/** One day of the listing, newest record first. */
+export interface LumoraIDDownloadGroup {
+  currentDate: string;
+  models: LumoraIDDownloadModel[];
+}
+
+const text = (v: unknown, missing: string): string => (v === null || v === undefined ? missing : String(v));
+
+/** The record a row gives, or undefined when its work record cannot reopen an identity photo. */
+export function recordFromRow(row: SqlRow): LumoraIDDownloadModel | undefined {
+  let extra: unknown;
+  try {
+    extra = JSON.parse(String(row.creteExtraMsg));
+  } catch {
+    return undefined;
+  }
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
+  const size = (extra as Record<string, unknown>).selectCommonSize;
+  if (size === undefined || size === null) return undefined;
+  return new LumoraIDDownloadModel({
+    downloadPath: text(row.downloadPath, ''),
+    createTips: text(row.createTips, ''),
+    creteExtraMsg: text(row.creteExtraMsg, ''),
+    createType: text(row.createType, '0'),
+    createTime: text(row.createTime, '0'),
+  });
+}
+
+/** Records in storage order, grouped by local day; groups and the records in each, newest first. */
+export function groupByDay(records: readonly LumoraIDDownloadModel[]): LumoraIDDownloadGroup[] {
+  const groups: LumoraIDDownloadGroup[] = [];
+  let previousDay: string | undefined;
+  for (const record of records) {
+    const time = Number(record.createTime);
+    // Every writer stores decimal milliseconds; a row that does not is skipped rather than failing the list.
+    if (!/^-?\d+$/.test(record.createTime.trim()) || !Number.isSafeInteger(time)) continue;
+    let day: string;
+    try {
+      day = getTimeString(time);
+    } catch {
+      continue;
+    }
+    if (day !== previousDay) groups.push({ currentDate: day, models: [] });
+    groups[groups.length - 1].models.push(record);
+    previousDay = day;
+  }
+  for (const g of groups) g.models.reverse();
+  return groups.reverse();
+}
+
+class DBLumoraIDDownloadModelImpl {
+  private opening: Promise<SqlDatabase> | undefined;
+
+  /** Opened on first use, kept for the rest of the run; a failed open is tried again on the next call. */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = platform.sql.open(DOWNLOAD_DB_FILE, {
+        version: 1,
+        onCreate: [`CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map((c) => `${c} TEXT`).join(', ')})`],
+      });
+      this.opening.catch(() => (this.opening = undefined));
+    }
+    return this.opening;
+  }
+
+  /** Fires the reload event first, then writes the row; callers don't wait. Failures are logged, not raised. */
+  async insert(record: LumoraIDDownloadModel): Promise<void> {
+    AppEventBus.selforaInsertBus.fire(new SelforaInsertEvent());
+    try {
+      const map = record.toMap();
+      const keys = Object.keys(map) as Array<keyof typeof map>;
+      const db = await this.database;
+      await db.execute(
+        `INSERT OR REPLACE INTO ${TABLE} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        keys.map((k) => map[k]),
+      );
+    } catch (e) {
+      LogUtil.e(`Saving the history record failed: ${String(e)}`);
+    }
+  }
+
+  /** Deletes every row. */
+  async delete(): Promise<void> {
+    try {
+      await (await this.database).execute(`DELETE FROM ${TABLE}`);
+    } catch (e) {
+      LogUtil.e(`Clearing the history failed: ${String(e)}`);
+    }
+  }
+
+  /** The grouped listing of identity photos; empty when the database cannot be read. */
+  async getSelforaModles(): Promise<LumoraIDDownloadGroup[]> {
+    let rows: SqlRow[];
+    try {
+      const cols = COLUMNS.join(', ');
+      // Equal rows list once; grouping keeps the order of first insertion, which DISTINCT alone does not promise.
+      rows = await (await this.database).query(`SELECT ${cols} FROM ${TABLE} GROUP BY ${cols} ORDER BY MIN(rowid)`);
+    } catch (e) {
+      LogUtil.e(`Reading the history failed: ${String(e)}`);
+      return [];
+    }
+    const records: LumoraIDDownloadModel[] = [];
+    for (const row of rows) {
+      const record = recordFromRow(row);
+      if (record) records.push(record);
+    }
+    return groupByDay(records);
+  }
+}
+
+export const DBLumoraIDDownloadModel = { db: new DBLumoraIDDownloadModelImpl() };

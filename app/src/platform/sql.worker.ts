@@ -1,0 +1,136 @@
+/// <reference lib="webworker" />
+// The databases of this origin, opened with the official SQLite WASM build on the "opfs-sahpool" VFS. Runs only in
+// the tab that owns the SQL lock (see sql.ts).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+type Value = string | number | bigint | null | Uint8Array;
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; version: number; onCreate: string[] }
+  | { id: number; op: 'ping'; name: string }
+  | { id: number; op: 'query'; name: string; sql: string; params: Value[] }
+  | { id: number; op: 'execute'; name: string; sql: string; params: Value[] }
+  | { id: number; op: 'closeAll' };
+export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // Right after a reload the previous page's worker may still hold the access handles for a moment.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        // Two stores, each with a journal, plus room for temporary files.
+        initialCapacity: 8,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (attempt >= 12) throw e;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+
+let engine: Promise<Engine> | undefined;
+const databases = new Map<string, Database>();
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await installPool(sqlite3);
+    await pool.reserveMinimumCapacity(8);
+    return { sqlite3, pool };
+  })();
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+function database(name: string): Database {
+  const db = databases.get(name);
+  if (!db) throw new Error(`Database ${name} is not open`);
+  return db;
+}
+
+/** Prepares exactly one statement; text after it (other than blanks and semicolons) is refused. */
+function prepareOne(sqlite3: Sqlite3Static, db: Database, sql: string) {
+  const stmt = db.prepare(sql);
+  const compiled = sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+  const rest = sql.trim().slice(compiled.trim().length);
+  if (!/^[\s;]*$/.test(rest)) {
+    stmt.finalize();
+    throw new Error('Only one SQL statement per call');
+  }
+  return stmt;
+}
+
+function run(sqlite3: Sqlite3Static, db: Database, sql: string, params: Value[]): Record<string, Value>[] {
+  const stmt = prepareOne(sqlite3, db, sql);
+  try {
+    if (params.length > 0) stmt.bind(params as never);
+    const rows: Record<string, Value>[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, Value>);
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+async function handle(m: WorkerRequest): Promise<unknown> {
+  if (m.op === 'closeAll') {
+    for (const db of databases.values()) db.close();
+    databases.clear();
+    if (engine) (await engine).pool.pauseVfs();
+    engine = undefined;
+    return true;
+  }
+  const { sqlite3, pool } = await start();
+  switch (m.op) {
+    case 'open': {
+      if (databases.has(m.name)) return true;
+      const db = new pool.OpfsSAHPoolDb(`/${m.name}`);
+      try {
+        db.transaction((t) => {
+          const version = Number(t.selectValue('PRAGMA user_version') ?? 0);
+          if (version === 0) for (const sql of m.onCreate) t.exec(sql);
+          // The version is a whole number checked by the caller; PRAGMA takes no bound parameters.
+          if (version < m.version) t.exec(`PRAGMA user_version = ${Math.trunc(m.version)}`);
+        });
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      databases.set(m.name, db);
+      return true;
+    }
+    case 'ping':
+      database(m.name);
+      return true;
+    case 'query':
+      return run(sqlite3, database(m.name), m.sql, m.params);
+    case 'execute': {
+      const db = database(m.name);
+      run(sqlite3, db, m.sql, m.params);
+      return db.changes();
+    }
+  }
+}
+
+// Requests run one at a time, in arrival order, so a write is never overtaken by a later read.
+let chain: Promise<unknown> = Promise.resolve();
+self.onmessage = (e: MessageEvent<WorkerRequest>) => {
+  const m = e.data;
+  chain = chain.then(async () => {
+    let reply: WorkerResponse;
+    try {
+      reply = { id: m.id, ok: true, result: await handle(m) };
+    } catch (err) {
+      reply = { id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
+  });
+};
