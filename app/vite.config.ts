@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   plugins: [preact()],
   // Build settings reach the bundle only under this prefix; service-side settings never do.
   envPrefix: 'LUMORA_APP_',

@@ -1,4 +1,13 @@
+import type { Ads } from './ads.ts';
+import type { ImageCodec } from './codec.ts';
+import type { Connectivity } from './connectivity.ts';
+import type { Device } from './device.ts';
+import type { Files } from './files.ts';
+import type { Http } from './http.ts';
+import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
+import type { Reporting } from './reporting.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * Every facility the app takes from its host, installed once at start-up. Each facility lives in its own module
@@ -6,7 +15,16 @@ import type { Preferences } from './preferences.ts';
  * Facilities are added here as their modules land.
  */
 export interface Platform {
-  preferences: Preferences;
+  openPreferences(): Promise<Preferences>;
+  device: Device;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  reporting: Reporting;
+  ads: Ads;
+  files: Files;
+  codec: ImageCodec;
+  http: Http;
+  sql: Sql;
 }
 
 export const platform = {} as Platform;

@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const testPhotos = path.join(repoRoot, '.cache/test-photos');
+export const testApiKey = process.env.LUMORA_API_KEY || '0123456789abcdef0123456789abcdef';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real photo service, serving the built app, on a free loopback port (or `port`). */
+export async function startService(options: { env?: Record<string, string>; port?: number; dataDir?: string } = {}) {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(options.port ?? 0),
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_API_KEY: testApiKey,
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+    setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
+  });
+  return { url, port: Number(new URL(url).port), dataDir, stop: () => stopChild(child) } satisfies RunningService;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export interface OpenAppOptions {
+  /** A .y4m or .mjpeg file fed to the fake camera. */
+  cameraFile?: string;
+  /** Preferences set before the app starts, e.g. { kGuidePageShow: true }. */
+  preferences?: Record<string, unknown>;
+  initScripts?: string[];
+  locale?: string;
+  /** Path inside the app to open. */
+  path?: string;
+}
+
+export interface OpenedApp {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+/** Opens the app in Chromium at a 390 x 844 touch viewport. */
+export async function openApp(url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const args = ['--disable-gpu'];
+  if (options.cameraFile) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${options.cameraFile}`,
+    );
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const context = await browser.newContext({ ...PHONE, locale: options.locale ?? 'en-US' });
+  if (options.preferences) {
+    await context.addInitScript((prefs: Record<string, unknown>) => {
+      for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`lumora.${key}`, JSON.stringify(value));
+    }, options.preferences);
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript({ path: script });
+  const page = await context.newPage();
+  await page.goto(new URL(options.path ?? '/', url).href);
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/** A one-frame 1920 x 1080 Y4M for the fake camera: the photo centred on grey. */
+export async function makeCameraFile(photo: string, out: string): Promise<string> {
+  const width = 1920;
+  const height = 1080;
+  const { data } = await sharp(photo)
+    .resize(height, height, { fit: 'contain', background: '#808080' })
+    .extend({ left: (width - height) / 2, right: (width - height) / 2, background: '#808080' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) {
+      const i = (row * width + col) * 3;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      y[row * width + col] = Math.round(0.257 * r + 0.504 * g + 0.098 * b + 16);
+      if (row % 2 === 0 && col % 2 === 0) {
+        const c = (row / 2) * (width / 2) + col / 2;
+        u[c] = Math.round(-0.148 * r - 0.291 * g + 0.439 * b + 128);
+        v[c] = Math.round(0.439 * r - 0.368 * g - 0.071 * b + 128);
+      }
+    }
+  }
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F25:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  fs.writeFileSync(out, Buffer.concat([header, y, u, v]));
+  return out;
+}

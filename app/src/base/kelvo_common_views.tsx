@@ -1,0 +1,100 @@
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { ChevronRightIcon } from '../ui/icons.tsx';
+import { Controller } from '../ui/registry.ts';
+
+export enum KelvoContainerType {
+  lImgaeRightText,
+  lImageRTextArrow,
+  tImageBottomText,
+}
+
+export interface KelvoContainerConfig {
+  type: KelvoContainerType;
+  image: string;
+  text: string;
+  imageSize: { width: number; height: number };
+  textStyle?: CSSProperties;
+  actionKey?: string;
+}
+
+/** A picture with its label, in one of three layouts. */
+export function KelvoContainer({ config }: { config: KelvoContainerConfig }): JSX.Element {
+  const picture = (
+    <img
+      src={config.image}
+      alt=""
+      width={config.imageSize.width}
+      height={config.imageSize.height}
+      style={{ width: config.imageSize.width, height: config.imageSize.height, objectFit: 'contain' }}
+    />
+  );
+  const label = (margin: CSSProperties) => <span style={{ ...config.textStyle, ...margin }}>{config.text}</span>;
+  switch (config.type) {
+    case KelvoContainerType.lImgaeRightText:
+      return (
+        <Row>
+          {picture}
+          {label({ marginLeft: 12 })}
+        </Row>
+      );
+    case KelvoContainerType.lImageRTextArrow:
+      return (
+        <Row>
+          {picture}
+          {label({ marginLeft: 7 })}
+          <span style={{ flex: 1 }} />
+          <ChevronRightIcon color="#000" />
+        </Row>
+      );
+    case KelvoContainerType.tImageBottomText:
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {picture}
+          {label({ marginTop: 5 })}
+        </div>
+      );
+    default:
+      return <></>;
+  }
+}
+
+function Row({ children }: { children: ComponentChildren }) {
+  return <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', width: '100%' }}>{children}</div>;
+}
+
+/** Plays a vector animation from its asset path, looping while shown. */
+export function KJsonAniWidget({
+  path,
+  width,
+  height,
+}: {
+  path: string;
+  width?: number;
+  height?: number;
+}): JSX.Element {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let disposed = false;
+    let animation: { destroy(): void } | undefined;
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+      if (disposed || !host.current) return;
+      animation = lottie.loadAnimation({
+        container: host.current,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        path: `/${path}`,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+    });
+    return () => {
+      disposed = true;
+      animation?.destroy();
+    };
+  }, [path]);
+  return <div ref={host} class="json-ani" data-animation={path} style={{ width, height }} aria-hidden="true" />;
+}
+
+/** A controller that only exists to be refreshed. */
+export class PassportAnimationController extends Controller {}

@@ -1,0 +1,9 @@
+import type { PageComponent } from './ui/navigator.tsx';
+import { appNavigator } from './ui/navigator.tsx';
+
+/** The named routes; each builds a new page every time it is opened. */
+export const pages: Record<string, PageComponent> = {};
+
+export function registerRoutes(): void {
+  appNavigator.registerRoutes(pages);
+}

@@ -1,0 +1,44 @@
+import { KelvoNetworkCheck } from './base/color_pciker/kelvo_network_check.ts';
+import { platform } from './platform/index.ts';
+import { settings } from './settings.ts';
+import { FaceDetectionService } from './util/face_detection/face_detection_service.ts';
+import { FaceInterpreter } from './util/face_detection/face_interpreter.ts';
+import { setupLocator } from './util/service_locator.ts';
+
+/** Where the app's error boundary sends the errors the view framework reports; nowhere until crash reporting is up. */
+export const uiErrors: { report: (error: unknown) => void } = { report: () => undefined };
+
+/** Crash reporting, started without waiting: errors before its first wait ends are not reported. */
+export async function initFireBase(win: Window = window): Promise<void> {
+  await platform.reporting.initCrashReporting();
+  platform.reporting.setCrashCollection(true);
+  uiErrors.report = (error) => platform.reporting.recordError(error, (error as Error)?.stack, true);
+  win.addEventListener('error', (event) => platform.reporting.recordError(event.error, event.error?.stack, true));
+  win.addEventListener('unhandledrejection', (event) => {
+    platform.reporting.recordError(event.reason, (event.reason as Error)?.stack, true);
+    // Reported, so treated as handled: the app keeps running.
+    event.preventDefault();
+  });
+}
+
+export function initAdjust(): void {
+  platform.reporting.startAttribution({
+    appToken: settings.attributionAppToken,
+    environment: 'production',
+    adNetworkAttribution: true,
+    logLevel: 'error',
+    conversionValue: 6,
+  });
+}
+
+/** Start-up in its fixed order; the awaited steps finish before the next one starts. */
+export async function startUp(showApp: () => void): Promise<void> {
+  await KelvoNetworkCheck.sharedInstance.initConnectivity();
+  setupLocator();
+  platform.ads.updateRequestConfiguration({ testDeviceIds: [settings.adTestDeviceId] });
+  await FaceInterpreter.loadInterPreter();
+  FaceDetectionService.load();
+  void initFireBase();
+  initAdjust();
+  showApp();
+}

@@ -1,0 +1,27 @@
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { platform } from '../platform/index.ts';
+
+/** The photo library on iOS, storage elsewhere. */
+const libraryPermission = () => (platform.device.os() === 'ios' ? 'photos' : 'storage');
+
+export const KelvoPermsionCheck = {
+  async checkCamera(): Promise<boolean> {
+    return (await platform.permissions.request('camera')) === 'granted';
+  },
+
+  async checkPhotoGrally(): Promise<boolean> {
+    AppLoading.show();
+    try {
+      // Limited photo access counts as refused.
+      return (await platform.permissions.request(libraryPermission())) === 'granted';
+    } catch {
+      return false;
+    } finally {
+      Overlay.dismiss();
+    }
+  },
+
+  async promptPermissionSetting(): Promise<boolean> {
+    return (await platform.permissions.request(libraryPermission())) === 'granted';
+  },
+};
