@@ -82,9 +82,11 @@ describe('print preview layout', () => {
         expect(placements).toHaveLength(l.total);
         const across = l.rotated ? l.itemHeight : l.itemWidth;
         const down = l.rotated ? l.itemWidth : l.itemHeight;
+        // Each extent is rounded to 0.1, so n of them may overrun the sheet by up to n x 0.05.
+        const slack = (n: number) => n * 0.05 + 1e-9;
         for (const p of placements) {
-          expect(p.left + across).toBeLessThanOrEqual(l.sheetWidth + 0.2);
-          expect(p.top + down).toBeLessThanOrEqual(l.sheetHeight + 0.2);
+          expect(p.left + across).toBeLessThanOrEqual(l.sheetWidth + slack(p.column + 1));
+          expect(p.top + down).toBeLessThanOrEqual(l.sheetHeight + slack(p.row + 1));
         }
         const last = placements[placements.length - 1];
         const right = l.sheetWidth - (last.left + across);
