@@ -1,0 +1,60 @@
+import type { RgbaImage } from './types.ts';
+
+export interface RgbPlaneImage {
+  /** RGB interleaved, 0..1 */
+  data: Float32Array;
+  width: number;
+  height: number;
+  /** Source pixels per pixel of this image (an integer). */
+  factor: number;
+}
+
+/**
+ * Averages factor x factor blocks so the long side is at most maxSide (factor 1 keeps the size): cheap, free of
+ * aliasing, and a pixel edge u of the result lies at u * factor in the source.
+ */
+export function shrinkToRgb(image: RgbaImage, maxSide: number): RgbPlaneImage {
+  return shrinkByFactor(image, Math.max(1, Math.ceil(Math.max(image.width, image.height) / maxSide)));
+}
+
+/** factor x factor block averages (the last, partial blocks are dropped). */
+export function shrinkByFactor(image: RgbaImage, factor: number): RgbPlaneImage {
+  const { data, width, height } = image;
+  checkImage(image);
+  const w = Math.max(1, Math.floor(width / factor));
+  const h = Math.max(1, Math.floor(height / factor));
+  const out = new Float32Array(w * h * 3);
+  const rowSums = new Float64Array(w * 3);
+  for (let y = 0; y < h; y++) {
+    rowSums.fill(0);
+    const yEnd = Math.min(height, (y + 1) * factor);
+    for (let sy = y * factor; sy < yEnd; sy++) {
+      let i = sy * width * 4;
+      for (let x = 0; x < w; x++) {
+        const xEnd = Math.min(width, (x + 1) * factor);
+        for (let sx = x * factor; sx < xEnd; sx++, i += 4) {
+          rowSums[3 * x] += data[i];
+          rowSums[3 * x + 1] += data[i + 1];
+          rowSums[3 * x + 2] += data[i + 2];
+        }
+      }
+    }
+    const rows = yEnd - y * factor;
+    for (let x = 0; x < w; x++) {
+      const n = rows * (Math.min(width, (x + 1) * factor) - x * factor) * 255;
+      const o = (y * w + x) * 3;
+      out[o] = rowSums[3 * x] / n;
+      out[o + 1] = rowSums[3 * x + 1] / n;
+      out[o + 2] = rowSums[3 * x + 2] / n;
+    }
+  }
+  return { data: out, width: w, height: h, factor };
+}
+
+export function checkImage(image: RgbaImage): void {
+  const { data, width, height } = image;
+  if (!(width > 0 && height > 0 && Number.isInteger(width) && Number.isInteger(height)))
+    throw new RangeError(`Bad image size ${width} x ${height}`);
+  if (data.length !== width * height * 4)
+    throw new RangeError(`Expected ${width * height * 4} RGBA bytes for ${width} x ${height}, got ${data.length}`);
+}

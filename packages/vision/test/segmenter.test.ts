@@ -1,0 +1,45 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createNodePersonSegmenter } from '../src/node.ts';
+import type { PersonSegmenter, RgbaImage } from '../src/types.ts';
+import { rgba } from './photos.ts';
+
+let segmenter: PersonSegmenter;
+let astronaut: RgbaImage;
+beforeAll(async () => {
+  segmenter = await createNodePersonSegmenter();
+  astronaut = await rgba('astronaut.png');
+});
+
+const at = (a: Uint8Array, w: number, x: number, y: number) => a[y * w + x];
+
+describe('person segmenter on a real portrait', () => {
+  it('gives a soft alpha: background corners near 0, face centre 255, a band of partial values', async () => {
+    const { width: w, height: h } = astronaut;
+    const alpha = await segmenter.alpha(astronaut);
+    expect(alpha).toHaveLength(w * h);
+    expect(at(alpha, w, 2, 2)).toBeLessThan(10);
+    expect(at(alpha, w, w - 3, 2)).toBeLessThan(10);
+    expect(at(alpha, w, 225, 130)).toBe(255);
+    expect(at(alpha, w, 225, 300)).toBe(255);
+    const partial = alpha.filter((v) => v > 10 && v < 245).length;
+    expect(partial).toBeGreaterThan(200);
+    expect(partial).toBeLessThan(0.1 * w * h);
+    // Hair is kept; the sky-blue backdrop beside the head is not.
+    expect(at(alpha, w, 225, 30)).toBeGreaterThan(200);
+    expect(at(alpha, w, 100, 60)).toBeLessThan(30);
+  });
+
+  it('cuts out with the same alpha, opaque pixels unchanged and edge colours re-estimated', async () => {
+    const alpha = await segmenter.alpha(astronaut);
+    const cut = await segmenter.cutOut(astronaut);
+    expect([cut.width, cut.height]).toEqual([astronaut.width, astronaut.height]);
+    let changedEdge = 0;
+    for (let i = 0; i < alpha.length; i++) {
+      expect(cut.data[4 * i + 3]).toBe(alpha[i]);
+      const same = [0, 1, 2].every((c) => cut.data[4 * i + c] === astronaut.data[4 * i + c]);
+      if (alpha[i] === 255) expect(same).toBe(true);
+      else if (alpha[i] > 0 && !same) changedEdge++;
+    }
+    expect(changedEdge).toBeGreaterThan(100);
+  });
+});
