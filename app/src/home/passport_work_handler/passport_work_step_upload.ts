@@ -1,0 +1,39 @@
+import { UploadApi } from '../../base/kelvo_api.ts';
+import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
+import { KelvoHandleImage } from '../../util/kelvo_handle_image.ts';
+import { PassportWorkStep } from './passport_work_step.ts';
+
+/** Compresses the user's photo and uploads it; up to 4 uploads. */
+export class PassportWorKStepUpload extends PassportWorkStep {
+  retriesLeft = 3;
+
+  async handleTask(): Promise<void> {
+    try {
+      this.workMap ??= {};
+      const file = await KelvoHandleImage.imageCompressAndGetFile(this.workMap.orignPath);
+      if (file === null) {
+        this.handOn();
+        return;
+      }
+      const result = await new UploadApi().upload(file);
+      if (result.data != null) {
+        this.workMap.uploadUrl = result.data;
+        this.workMap.compressPath = file;
+        this.handOn();
+        return;
+      }
+      if (this.retriesLeft > 0) {
+        this.retriesLeft -= 1;
+        return this.handleTask();
+      }
+      void KelvoEventUtil.event(KelvoEvents.upload_error, { content: textOf(result.error) });
+      this.handOn();
+    } catch {
+      this.handOn();
+    }
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}

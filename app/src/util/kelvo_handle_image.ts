@@ -1,0 +1,270 @@
+import type { ResultMap } from '../base/base_api.ts';
+import { serviceUrl, withoutKey } from '../base/base_api.ts';
+import {
+  MattingImageApi,
+  PatintHeadAsyncApi,
+  PrintPassportApi,
+  SelforaImageFromIdApi,
+  UploadApi,
+} from '../base/kelvo_api.ts';
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { PasspprtWorkManager } from '../home/passport_work_handler/passport_work_manager.ts';
+import type { RgbaImage } from '../platform/codec.ts';
+import { mimeTypeOf } from '../platform/files.ts';
+import { platform } from '../platform/index.ts';
+import { KelvoFileCache } from './file_handle/kelvo_file_cache.ts';
+
+export interface ImageDimension {
+  size: { width: number; height: number };
+  image: RgbaImage;
+}
+
+/** A cut-out with its face analysis; empty when the run failed. "path" only for a photo from the phone. */
+export interface MattingResult {
+  bytes?: Uint8Array;
+  faceAnalysis?: any;
+  path?: string;
+}
+
+export interface SelforaStart {
+  /** The task id. */
+  data: string;
+  /** Path of the compressed photo that was sent. */
+  orignlUrl: string;
+}
+
+/** Records a started Selfora task in the history store; registered at start-up once that store exists. */
+export type SelforaTaskRecorder = (
+  selforaID: string,
+  createTime: string,
+  height: string,
+  modelText: string,
+  orignlUrl: string,
+  width: string,
+) => Promise<void>;
+
+/** Photos under this size are uploaded as they are. */
+export const COMPRESS_THRESHOLD = 204800;
+export const COMPRESS_MIN_WIDTH = 600;
+export const COMPRESS_MIN_HEIGHT = 1080;
+export const WATERMARK_ASSET = 'images/watermark.png';
+/** The portrait size asked of the service: three times the head's width, at most this. */
+export const SELFORA_MAX_SIZE = 1800;
+
+/** JPEG quality for a photo of `length` bytes (at least the threshold): the bigger, the lower. */
+export function compressQuality(length: number): number {
+  if (length > 4194304) return 50;
+  if (length > 2097152) return 60;
+  if (length > 1048576) return 70;
+  if (length > 524288) return 80;
+  if (length > 262144) return 90;
+  return 100;
+}
+
+export function selforaSize(headWidth: number): number {
+  const size = 3 * headWidth;
+  return size >= SELFORA_MAX_SIZE ? SELFORA_MAX_SIZE : size;
+}
+
+function assetUrl(name: string): string {
+  const base =
+    KelvoHandleImage.assetBaseUrl ??
+    (typeof document !== 'undefined' && document.baseURI ? document.baseURI : `${location.origin}/`);
+  return new URL(name, base).href;
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The image operations of the app and its composite calls to the photo service. None of them throws. */
+export class KelvoHandleImage {
+  /** Set at start-up by the Selfora history store; until then tasks are not recorded. */
+  static selforaRecorder: SelforaTaskRecorder | null = null;
+  /** Where packaged assets are fetched from; the page's own address unless set. */
+  static assetBaseUrl: string | undefined;
+
+  /**
+   * The file to upload: the photo itself below 204800 bytes, else a new JPEG in the temporary directory at the
+   * quality its size calls for, upright and without metadata; null when the photo is missing or undecodable.
+   */
+  static async imageCompressAndGetFile(path: string | null | undefined): Promise<string | null> {
+    try {
+      if (!path || !(await platform.files.exists(path))) return null;
+      const length = await platform.files.size(path);
+      if (length < COMPRESS_THRESHOLD) return path;
+      const jpeg = await platform.codec.recompressJpeg(await platform.files.blob(path), {
+        quality: compressQuality(length),
+        minWidth: COMPRESS_MIN_WIDTH,
+        minHeight: COMPRESS_MIN_HEIGHT,
+      });
+      if (jpeg.byteLength === 0) return null;
+      const target = platform.files.tempPath('.jpg');
+      await platform.files.write(target, jpeg);
+      return target;
+    } catch (error) {
+      LogUtil.e(`compression failed: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  /** A plain GET (no time-outs, no headers) into a new ".jpg" temporary file; null unless the status is 200. */
+  static async downloadImage(url: string): Promise<string | null> {
+    try {
+      const response = await platform.http.send({ method: 'GET', url: serviceUrl(url) });
+      if (response.status !== 200) return null;
+      const path = platform.files.tempPath('.jpg');
+      await platform.files.write(path, response.body);
+      return path;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Size and pixels of the first frame; null for bytes that are no picture. */
+  static async calculateImageDimension(bytes: Uint8Array): Promise<ImageDimension | null> {
+    const image = await KelvoHandleImage.loadImageByUint8List(bytes);
+    return image ? { size: { width: image.width, height: image.height }, image } : null;
+  }
+
+  static async loadImageByUint8List(bytes: Uint8Array): Promise<RgbaImage | null> {
+    try {
+      return await platform.codec.decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The watermark picture of the Selfora share card. */
+  static async loadImageByAsset(): Promise<RgbaImage | null> {
+    try {
+      const response = await platform.http.send({ method: 'GET', url: assetUrl(WATERMARK_ASSET) });
+      if (response.status !== 200) return null;
+      return await platform.codec.decode(response.body);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Downloads the image and draws the watermark 135 from its right and 45 from its bottom edge; "" on failure. */
+  static async mergeImage(url: string): Promise<string> {
+    try {
+      const path = await KelvoHandleImage.downloadImage(url);
+      if (!path) return '';
+      const measured = await KelvoHandleImage.calculateImageDimension(await platform.files.read(path));
+      const watermark = await KelvoHandleImage.loadImageByAsset();
+      if (!measured || !watermark) return '';
+      const { width: W, height: H } = measured.size;
+      const merged = await platform.codec.composite(measured.image, [{ image: watermark, left: W - 135, top: H - 45 }]);
+      return (await KelvoFileCache.tempCache(await platform.codec.encodePng(merged))) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Cut-out of a photo on the phone: { bytes, faceAnalysis, path } with the uploaded copy's path, or {}. */
+  async mattingPhotoWithNetWork(path: string): Promise<MattingResult> {
+    try {
+      const workMap = await new PasspprtWorkManager().passportWork(path);
+      if (!workMap.downloadPath) return {};
+      return {
+        bytes: await platform.files.read(workMap.downloadPath),
+        faceAnalysis: workMap.faceAnalysis,
+        path: workMap.compressPath,
+      };
+    } catch {
+      return {};
+    }
+  }
+
+  /** Cut-out of an image on the web: { bytes, faceAnalysis }, or {}. */
+  static async matPassPortWithUrl(url: string): Promise<MattingResult> {
+    try {
+      const workMap = await new PasspprtWorkManager().passportWorkWithUrl(url);
+      if (!workMap.downloadPath) return {};
+      return { bytes: await platform.files.read(workMap.downloadPath), faceAnalysis: workMap.faceAnalysis };
+    } catch {
+      return {};
+    }
+  }
+
+  /** The identity-photo render; the service's answer as it came, or a map with "error". */
+  static printPassport(params: Record<string, unknown>): Promise<ResultMap> {
+    const api = new PrintPassportApi();
+    api.params = params;
+    return api.request({ needAppkey: true });
+  }
+
+  /**
+   * Starts four portraits from the face photo and the prompt: compress, head matting, upload the head, start the
+   * task, record it. { data: task id, orignlUrl: compressed photo } or null.
+   */
+  static async selforaImage(path: string, prompt: string): Promise<SelforaStart | null> {
+    try {
+      const compressed = await KelvoHandleImage.imageCompressAndGetFile(path);
+      if (!compressed) return null;
+
+      const matting = new MattingImageApi();
+      matting.formData = {
+        fields: [
+          {
+            name: 'file',
+            filename: compressed.slice(compressed.lastIndexOf('/') + 1),
+            contentType: mimeTypeOf(compressed),
+            data: await platform.files.read(compressed),
+          },
+          { name: 'faceAnalysis', value: 'true' },
+        ],
+      };
+      const head = await matting.request({ needAppkey: true });
+      const base64 = head.data?.imageBase64;
+      if (typeof base64 !== 'string') return null;
+      const headBytes = base64ToBytes(base64);
+      const measured = await KelvoHandleImage.calculateImageDimension(headBytes);
+      if (!measured) return null;
+      const headPath = await KelvoFileCache.tempCache(headBytes);
+      if (!headPath) return null;
+
+      // A failed upload still starts the task, with a null "imgUrl", as the service decides what that means.
+      const uploaded = await new UploadApi().upload(headPath);
+      const size = selforaSize(measured.size.width);
+      const start = new PatintHeadAsyncApi();
+      start.params = { height: size, imgUrl: uploaded.data ?? null, text: prompt, quantity: 4, width: size };
+      const task = await start.request({ needAppkey: true });
+      if (task.data == null) return null;
+      const taskId = String(task.data);
+
+      const recorder = KelvoHandleImage.selforaRecorder;
+      if (recorder) {
+        const whole = Math.trunc(size).toString();
+        try {
+          await recorder(taskId, Date.now().toString(), whole, prompt, compressed, whole);
+        } catch (error) {
+          // The task runs on the service all the same; only its history row is missing.
+          LogUtil.e(`recording the Selfora task failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      return { data: taskId, orignlUrl: compressed };
+    } catch (error) {
+      LogUtil.e(withoutKey(`selforaImage failed: ${error instanceof Error ? error.message : String(error)}`));
+      return null;
+    }
+  }
+
+  /** The result items of a task as the service sent them; empty for every failure. */
+  static async getSelforaResultList(taskId: string): Promise<Record<string, unknown>[]> {
+    try {
+      const api = new SelforaImageFromIdApi();
+      api.params = { taskId };
+      const result = await api.request({ needAppkey: true });
+      const list = result.data?.resultList;
+      if (!Array.isArray(list)) return [];
+      return list.map((item) => (item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}));
+    } catch {
+      return [];
+    }
+  }
+}

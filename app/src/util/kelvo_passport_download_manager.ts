@@ -1,0 +1,54 @@
+import { serviceUrl } from '../base/base_api.ts';
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { platform } from '../platform/index.ts';
+
+/** One download with up to 3 immediate attempts. One downloader serves one download. */
+export class KelvoPassportDownloadManager {
+  retriesLeft = 3;
+  /** Plain client: no time-outs, no headers. */
+  get client() {
+    return platform.http;
+  }
+  savedPath?: string;
+  private report?: (ok: boolean) => void;
+  private readonly completion = new Promise<boolean>((resolve) => {
+    let done = false;
+    this.report = (ok) => {
+      if (done) return;
+      done = true;
+      resolve(ok);
+    };
+  });
+
+  /** Downloads into a new ".jpg" file of the temporary directory; true when it was saved. */
+  download(url: string): Promise<boolean> {
+    try {
+      void this.downloadUrlWithFilePath(url, platform.files.tempPath('.jpg'));
+    } catch {
+      this.report?.(false);
+    }
+    return this.completion;
+  }
+
+  async downloadUrlWithFilePath(url: string, filePath: string): Promise<void> {
+    for (;;) {
+      if (this.retriesLeft <= 0) {
+        this.report?.(false);
+        return;
+      }
+      try {
+        const response = await this.client.send({ method: 'GET', url: serviceUrl(url) });
+        if (response.status === 200) {
+          await platform.files.write(filePath, response.body);
+          this.savedPath = filePath;
+          this.report?.(true);
+          return;
+        }
+      } catch {
+        // A failed attempt counts like a bad status.
+      }
+      this.retriesLeft -= 1;
+      LogUtil.v(`下载重试 ${this.retriesLeft}`);
+    }
+  }
+}
