@@ -164,26 +164,31 @@ export function guidedAlpha(
     B[i] = mp - x0 * m0 - x1 * m1 - x2 * m2;
   }
   const coef = [...A.map(mean), mean(B)];
-  // Apply at full resolution, sampling the coefficient grid bilinearly.
+  // Apply at full resolution, sampling the coefficient grid bilinearly: rows first, once per output row.
   const alpha = new Float32Array(w * h);
   const tx = taps(lw, w);
   const ty = taps(lh, h);
+  const rows = coef.map(() => new Float32Array(lw));
   for (let y = 0; y < h; y++) {
     const r0 = ty.i0[y] * lw;
     const r1 = ty.i1[y] * lw;
     const wy = ty.t[y];
-    for (let x = 0; x < w; x++) {
+    for (let k = 0; k < 4; k++) {
+      const f = coef[k];
+      const row = rows[k];
+      for (let x = 0; x < lw; x++) row[x] = f[r0 + x] + (f[r1 + x] - f[r0 + x]) * wy;
+    }
+    const [ra, rg, rb, rc] = rows;
+    for (let x = 0, o = y * w * 4, i = y * w; x < w; x++, o += 4, i++) {
       const xa = tx.i0[x];
       const xb = tx.i1[x];
       const wx = tx.t[x];
-      const at = (f: Float32Array) => {
-        const top = f[r0 + xa] + (f[r0 + xb] - f[r0 + xa]) * wx;
-        const bottom = f[r1 + xa] + (f[r1 + xb] - f[r1 + xa]) * wx;
-        return top + (bottom - top) * wy;
-      };
-      const o = (y * w + x) * 4;
-      const q = (at(coef[0]) * data[o] + at(coef[1]) * data[o + 1] + at(coef[2]) * data[o + 2]) / 255 + at(coef[3]);
-      alpha[y * w + x] = Math.min(1, Math.max(0, (q - 0.05) / 0.9));
+      const ka = ra[xa] + (ra[xb] - ra[xa]) * wx;
+      const kg = rg[xa] + (rg[xb] - rg[xa]) * wx;
+      const kb = rb[xa] + (rb[xb] - rb[xa]) * wx;
+      const kc = rc[xa] + (rc[xb] - rc[xa]) * wx;
+      const q = (ka * data[o] + kg * data[o + 1] + kb * data[o + 2]) / 255 + kc;
+      alpha[i] = Math.min(1, Math.max(0, (q - 0.05) / 0.9));
     }
   }
   return alpha;
