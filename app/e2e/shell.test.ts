@@ -33,4 +33,31 @@ describe('app shell in Chromium', () => {
       await app.close();
     }
   });
+
+  it('runs the intro once: one step per double tap, finish from step 3, shell after reload', async () => {
+    const app = await openApp(service.url);
+    try {
+      const { page } = app;
+      const headline = page.locator('.intro-headline').first();
+      await expect.poll(() => headline.textContent()).toBe('Official Passport Sizes');
+      const next = page.getByRole('button', { name: 'Continue' });
+      await next.tap();
+      await next.tap();
+      await expect.poll(() => headline.textContent()).toBe('Passport Suit Changer');
+      await page.waitForTimeout(600);
+      expect(await headline.textContent()).toBe('Passport Suit Changer');
+
+      await page.locator('.intro-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 3 }));
+      await expect.poll(() => headline.textContent()).toBe('Be whoever you      \nwant');
+      await next.tap();
+      await page.locator('.tab-shell').waitFor();
+
+      await page.reload();
+      await page.locator('.skeleton-page').waitFor();
+      await page.locator('.tab-shell').waitFor();
+      expect(await page.locator('.intro-page').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
 });

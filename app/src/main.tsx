@@ -2,10 +2,10 @@ import { render } from 'preact';
 import './styles.css';
 import { MyApp } from './my_app.tsx';
 import { installPlatform, platform } from './platform/index.ts';
-import { webShellPlatform } from './platform/web.ts';
+import { webPlatform } from './platform/web.ts';
 import { registerRoutes } from './routes.ts';
 import { startUp } from './startup.ts';
 
-installPlatform(webShellPlatform());
+installPlatform(webPlatform());
 registerRoutes();
 void startUp(() => render(<MyApp locale={platform.device.preferredLocale()} />, document.getElementById('app')!));

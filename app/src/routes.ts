@@ -1,3 +1,5 @@
+import { LaunchIntorPage } from './intor/launch_intor_page.tsx';
+import { shellPages } from './pages.ts';
 import type { PageComponent } from './ui/navigator.tsx';
 import { appNavigator } from './ui/navigator.tsx';
 
@@ -6,4 +8,5 @@ export const pages: Record<string, PageComponent> = {};
 
 export function registerRoutes(): void {
   appNavigator.registerRoutes(pages);
+  shellPages.intro = LaunchIntorPage;
 }

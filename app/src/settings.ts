@@ -29,5 +29,11 @@ export const settings = {
   /** Where analytics, attribution and crash reports are posted; none means nothing leaves the device. */
   collectorUrl: text(env.LUMORA_APP_COLLECTOR_URL),
   adTestDeviceId: text(env.LUMORA_APP_AD_TEST_DEVICE_ID),
+  supportEmail: text(env.LUMORA_APP_SUPPORT_EMAIL, 'support@lumora.id'),
+  androidStoreLink: text(
+    env.LUMORA_APP_ANDROID_STORE_LINK,
+    'https://play.google.com/store/apps/details?id=id.lumora.app',
+  ),
+  iosStoreLink: text(env.LUMORA_APP_IOS_STORE_LINK, 'https://apps.apple.com/app/id0000000000'),
   isProduction: env.PROD,
 };

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { Device } from './device.ts';
 import type { Files } from './files.ts';
 import type { Http } from './http.ts';
+import type { Launcher } from './launcher.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { Reporting } from './reporting.ts';
@@ -24,6 +25,7 @@ export interface Platform {
   files: Files;
   codec: ImageCodec;
   http: Http;
+  launcher: Launcher;
   sql: Sql;
 }
 

@@ -1,13 +1,18 @@
 import { noAds } from './ads.ts';
+import { webCodec } from './codec.ts';
 import { webConnectivity } from './connectivity.ts';
 import { webDevice } from './device.ts';
+import { webFiles } from './files.ts';
+import { fetchHttp } from './http.ts';
 import type { Platform } from './index.ts';
+import { webLauncher } from './launcher.ts';
 import { webPermissions } from './permissions.ts';
 import { openWebPreferences } from './preferences.ts';
 import { defaultReporting } from './reporting.ts';
+import { createWebSql } from './sql.ts';
 
-/** The facilities of the shell; feature facilities add themselves in `installWebFeatures`. */
-export function webShellPlatform(): Partial<Platform> {
+/** Every facility, on the browser's real ones. */
+export function webPlatform(): Platform {
   return {
     openPreferences: () => openWebPreferences(),
     device: webDevice(),
@@ -15,5 +20,10 @@ export function webShellPlatform(): Partial<Platform> {
     permissions: webPermissions(),
     reporting: defaultReporting(),
     ads: noAds(),
+    launcher: webLauncher(),
+    files: webFiles(),
+    codec: webCodec(),
+    http: fetchHttp(),
+    sql: createWebSql(),
   };
 }

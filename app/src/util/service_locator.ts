@@ -1,3 +1,5 @@
+import { TelSmsEmailService } from './tel_sms_email_service.ts';
+
 type Type<T> = abstract new (...args: any[]) => T;
 
 const objects = new Map<Type<unknown>, unknown>();
@@ -13,5 +15,6 @@ export const locator = {
   },
 };
 
-/** Registers the shared services; filled as they land. */
-export function setupLocator(): void {}
+export function setupLocator(): void {
+  locator.registerSingleton(TelSmsEmailService, new TelSmsEmailService());
+}

@@ -1,0 +1,114 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { MyHomePage } from '../my_home_page.tsx';
+import { appNavigator } from '../ui/navigator.tsx';
+import { H, W } from '../ui/units.ts';
+import { _LaunchIntorPageState, headlineOf, requestKey } from './launch_intor_state.ts';
+
+const MOVE_MS = 400;
+
+/** Animates the pager's scroll position with an ease-in curve. */
+function scrollTo(pager: HTMLElement, left: number, ms: number): Promise<void> {
+  const start = pager.scrollLeft;
+  const begin = performance.now();
+  // Snapping would fight the animation frame by frame.
+  pager.style.scrollSnapType = 'none';
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      const t = Math.min(1, (now - begin) / ms);
+      pager.scrollLeft = start + (left - start) * t * t;
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        pager.style.scrollSnapType = '';
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+export function LaunchIntorPage(): JSX.Element {
+  const pager = useRef<HTMLDivElement>(null);
+  const videos = useRef<Array<HTMLVideoElement | null>>([]);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const state = useMemo(
+    () =>
+      new _LaunchIntorPageState({
+        moveTo: (step) =>
+          pager.current ? scrollTo(pager.current, step * pager.current.clientWidth, MOVE_MS) : Promise.resolve(),
+        playFromStart(step) {
+          const video = videos.current[step];
+          if (!video) return;
+          video.currentTime = 0;
+          void video.play().catch(() => undefined);
+        },
+        finish: () => void appNavigator.pushReplacement(MyHomePage),
+        refresh: () => refresh(0),
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    requestKey();
+    const node = pager.current!;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    // A step counts once the pager has come to rest on it.
+    const onScroll = () => {
+      clearTimeout(settle);
+      settle = setTimeout(() => state._onIndexChanged(Math.round(node.scrollLeft / node.clientWidth)), 80);
+    };
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      node.removeEventListener('scroll', onScroll);
+      for (const video of videos.current) video?.removeAttribute('src');
+    };
+  }, [state]);
+
+  const side = `calc(100vw - 40px)`;
+  return (
+    <div class="intro-page">
+      <img class="intro-bg" src="/images/intor/intor_bg.jpg" alt="" />
+      <div class="intro-pager" ref={pager} aria-label="Introduction">
+        {state.videoNames.map((_, step) => (
+          <section class="intro-step" key={step} aria-label={`Step ${step + 1} of 4`}>
+            <video
+              ref={(el) => {
+                videos.current[step] = el;
+              }}
+              class="intro-video"
+              style={{ marginTop: H(130), width: side, height: side }}
+              src={`/${state.videoAsset(step)}`}
+              muted
+              loop
+              playsInline
+              preload="auto"
+              autoplay={step === 0}
+              disableRemotePlayback
+              aria-hidden="true"
+            />
+            <h2 class="intro-headline">{headlineOf(state.currentPage)}</h2>
+          </section>
+        ))}
+      </div>
+      <button
+        type="button"
+        class="intro-continue"
+        style={{
+          height: H(60),
+          left: W(30),
+          right: W(30),
+          bottom: `calc(110px + env(safe-area-inset-bottom) + ${H(10)}px)`,
+        }}
+        onClick={() => void state._bottomButtonClick()}
+      >
+        Continue
+      </button>
+      <div class="intro-dots" aria-hidden="true">
+        {state.videoNames.map((_, step) => (
+          <span key={step} class={`intro-dot${step === state.currentPage ? ' intro-dot-current' : ''}`} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { render, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _LaunchIntorPageState, headlineOf, type IntroView } from '../../src/intor/launch_intor_state.ts';
+import { KPasswordMinePage } from '../../src/mine/password_mine_page.tsx';
+import { _KPasswordMinePageState, supportMailBody } from '../../src/mine/password_mine_state.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+import { memoryPreferences } from '../../src/platform/preferences.ts';
+import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
+import { setupLocator } from '../../src/util/service_locator.ts';
+import { TelSmsEmailService } from '../../src/util/tel_sms_email_service.ts';
+
+function fakeView() {
+  let finishMove!: () => void;
+  const view = {
+    moveTo: vi.fn(() => new Promise<void>((resolve) => (finishMove = resolve))),
+    playFromStart: vi.fn(),
+    finish: vi.fn(),
+    refresh: vi.fn(),
+  } satisfies IntroView;
+  return { view, endMove: () => finishMove() };
+}
+
+beforeEach(async () => {
+  KelvoPassportUser.reset();
+  installPlatform({ openPreferences: async () => memoryPreferences() });
+  await KelvoPassportUser.init();
+});
+
+describe('intro state', () => {
+  it('moves one step for two quick taps of Continue', async () => {
+    const { view, endMove } = fakeView();
+    const state = new _LaunchIntorPageState(view);
+    const first = state._bottomButtonClick();
+    await state._bottomButtonClick();
+    expect(view.moveTo).toHaveBeenCalledTimes(1);
+    expect(view.moveTo).toHaveBeenCalledWith(1);
+    endMove();
+    await first;
+    expect(state.isAnimating).toBe(false);
+  });
+
+  it('finishes at once from the last step and records it', async () => {
+    const { view } = fakeView();
+    const state = new _LaunchIntorPageState(view);
+    state._onIndexChanged(3);
+    expect(view.playFromStart).toHaveBeenCalledWith(3);
+    await state._bottomButtonClick();
+    expect(view.finish).toHaveBeenCalled();
+    expect(KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toBe(true);
+  });
+
+  it('has the headlines letter for letter', () => {
+    expect(headlineOf(3)).toBe('Be whoever you      \nwant');
+    expect(headlineOf(2)).toBe('Standard Print Papper Sizes');
+    expect(headlineOf(4)).toBe('');
+  });
+});
+
+describe('support mail', () => {
+  it('composes empty device details before they arrive and encodes blanks as %20', () => {
+    const body = supportMailBody({ deviceName: '', deviceVersion: '', appVersion: '', buildNumber: '' });
+    expect(body.endsWith('DeviceName: \nDeviceVersion: \nAppVersion: ()')).toBe(true);
+    expect(body).toContain(`\n\n\n\n\n${'—'.repeat(21)}\n`);
+    const uri = new TelSmsEmailService('help@example.com').mailUri(body);
+    expect(uri.startsWith('mailto:help@example.com?subject=Lumora%20ID%20Support&body=Hey%20there!%20Please')).toBe(true);
+    expect(uri).not.toContain('+');
+  });
+
+  it('hands the mail to the launcher through the locator', async () => {
+    const openUrl = vi.fn(async () => true);
+    installPlatform({ launcher: { openUrl, shareText: vi.fn(), review: { isAvailable: async () => false } } as never });
+    setupLocator();
+    const state = new _KPasswordMinePageState(() => undefined);
+    await state.doWithKey('contact');
+    expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(/^mailto:.*subject=Lumora%20ID%20Support/));
+    await state.doWithKey('unknown');
+    expect(openUrl).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settings page', () => {
+  it('shows the version from the build once the details are read', async () => {
+    installPlatform({
+      device: { details: async () => ({ name: 'Pixel', version: '14' }), appVersion: '2.3.4', buildNumber: '7' } as never,
+    });
+    render(<KPasswordMinePage />);
+    await waitFor(() => expect(screen.getByText('Version 2.3.4')).toBeTruthy());
+    expect(screen.getByText('Contact Us')).toBeTruthy();
+  });
+});
