@@ -1,0 +1,582 @@
+import { fractalNoise, createRaster, rng, smoothstep, gaussianPlane, type Raster } from './raster.ts';
+import { gradientAt, mix, type Palette, type Rgb } from './palette.ts';
+import { lineIntegral, tangentField, whiteNoise } from './filters.ts';
+
+export type BackdropName =
+  | 'gradient'
+  | 'studio'
+  | 'rays'
+  | 'bokeh'
+  | 'halftone'
+  | 'stripes'
+  | 'synthwave'
+  | 'space'
+  | 'skyline'
+  | 'sunset'
+  | 'mountains'
+  | 'clouds'
+  | 'paper'
+  | 'canvas'
+  | 'confetti'
+  | 'underwater';
+
+/** Where the head sits on the canvas, so light and rays can centre on it. */
+export interface Focus {
+  x: number;
+  y: number;
+  r: number;
+}
+
+type BackdropFn = (w: number, h: number, p: Palette, seed: number, focus: Focus) => Raster;
+
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+
+function vertical(out: Raster, stops: readonly Rgb[], from = 0, to = 1) {
+  const { width: w, height: h, data } = out;
+  const row = new Uint8ClampedArray(4);
+  for (let y = 0; y < h; y++) {
+    const t = (y / (h - 1 || 1) - from) / (to - from);
+    gradientAt(stops, Math.min(1, Math.max(0, t)), row, 0);
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      data[o] = row[0];
+      data[o + 1] = row[1];
+      data[o + 2] = row[2];
+      data[o + 3] = 255;
+    }
+  }
+}
+
+/** Soft-edged disc blended over the raster; `add` lights instead of covers. */
+export function disc(
+  out: Raster,
+  cx: number,
+  cy: number,
+  r: number,
+  c: Rgb,
+  opacity: number,
+  soft: number,
+  add = false,
+) {
+  const { width: w, height: h, data } = out;
+  const x0 = Math.max(0, Math.floor(cx - r - soft));
+  const x1 = Math.min(w - 1, Math.ceil(cx + r + soft));
+  const y0 = Math.max(0, Math.floor(cy - r - soft));
+  const y1 = Math.min(h - 1, Math.ceil(cy + r + soft));
+  const s = Math.max(0.75, soft);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const d = Math.hypot(x - cx, y - cy);
+      const a = opacity * (1 - smoothstep(r - s, r + s, d));
+      if (a <= 0) continue;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] = add ? data[o + k] + c[k] * a : data[o + k] + (c[k] - data[o + k]) * a;
+    }
+  }
+}
+
+function ring(out: Raster, cx: number, cy: number, r: number, width: number, c: Rgb, opacity: number) {
+  const { width: w, height: h, data } = out;
+  const x0 = Math.max(0, Math.floor(cx - r - width));
+  const x1 = Math.min(w - 1, Math.ceil(cx + r + width));
+  const y0 = Math.max(0, Math.floor(cy - r - width));
+  const y1 = Math.min(h - 1, Math.ceil(cy + r + width));
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const d = Math.abs(Math.hypot(x - cx, y - cy) - r);
+      const a = opacity * (1 - smoothstep(width * 0.5 - 0.8, width * 0.5 + 0.8, d));
+      if (a <= 0) continue;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * a;
+    }
+  }
+}
+
+/** Radial light: brightens towards the centre point. */
+function glow(out: Raster, cx: number, cy: number, r: number, c: Rgb, strength: number) {
+  const { width: w, height: h, data } = out;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const d = Math.hypot(x - cx, y - cy) / r;
+      const a = strength * Math.exp(-d * d * 1.6);
+      if (a < 0.004) continue;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * a;
+    }
+  }
+}
+
+function mottle(out: Raster, seed: number, amount: number, cell: number) {
+  const n = fractalNoise(out.width, out.height, cell, 3, seed);
+  for (let i = 0; i < n.data.length; i++) {
+    const k = 1 + (n.data[i] - 0.5) * amount;
+    const o = i * 4;
+    out.data[o] *= k;
+    out.data[o + 1] *= k;
+    out.data[o + 2] *= k;
+  }
+}
+
+const gradient: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  const { width, height, data } = out;
+  const rand = rng(seed);
+  const angle = rand() * Math.PI;
+  const ca = Math.cos(angle);
+  const sa = Math.sin(angle);
+  const row = new Uint8ClampedArray(4);
+  const stops = [p.bgTop, mix(p.bgTop, p.bgBottom, 0.5), p.bgBottom];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = 0.5 + ((x / width - 0.5) * ca + (y / height - 0.5) * sa) * 0.9;
+      gradientAt(stops, t, row, 0);
+      const o = (y * width + x) * 4;
+      data[o] = row[0];
+      data[o + 1] = row[1];
+      data[o + 2] = row[2];
+      data[o + 3] = 255;
+    }
+  }
+  mottle(out, seed, 0.12, Math.max(w, h) / 3);
+  return out;
+};
+
+const studio: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.bgTop, BLACK, 0.15), p.bgBottom]);
+  glow(out, f.x, f.y - f.r * 0.2, Math.max(w, h) * 0.5, mix(p.bgTop, p.light, 0.45), 0.85);
+  mottle(out, seed, 0.1, Math.max(w, h) / 4);
+  return out;
+};
+
+const rays: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  const rand = rng(seed);
+  const count = 14 + Math.floor(rand() * 8) * 2;
+  const spin = rand() * Math.PI;
+  const a = p.bgTop;
+  const b = mix(p.bgTop, p.accent, 0.55);
+  const { data } = out;
+  const maxD = Math.hypot(w, h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const ang = Math.atan2(y - f.y, x - f.x) + spin;
+      const sector = ((((ang / (Math.PI * 2)) * count) % 1) + 1) % 1;
+      const edge = Math.min(sector, 1 - sector) * 2;
+      const stripe = smoothstep(0.45, 0.55, edge);
+      const d = Math.hypot(x - f.x, y - f.y) / maxD;
+      const c = mix(mix(a, b, stripe), p.bgBottom, smoothstep(0.1, 0.8, d) * 0.6);
+      const o = (y * w + x) * 4;
+      data[o] = c[0];
+      data[o + 1] = c[1];
+      data[o + 2] = c[2];
+      data[o + 3] = 255;
+    }
+  }
+  glow(out, f.x, f.y, f.r * 2.2, mix(p.light, p.accent, 0.3), 0.7);
+  return out;
+};
+
+const bokeh: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.bgTop, BLACK, 0.2), mix(p.bgBottom, BLACK, 0.35)]);
+  const rand = rng(seed);
+  const s = Math.max(w, h);
+  const colours = [p.accent, p.accent2, p.light, mix(p.accent, p.light, 0.5)];
+  // Far lights first: small and faint; near lights large and soft.
+  for (let layer = 0; layer < 3; layer++) {
+    const n = [38, 22, 10][layer];
+    for (let i = 0; i < n; i++) {
+      const r = s * (0.012 + rand() * 0.02) * (1 + layer * 1.4);
+      const c = colours[Math.floor(rand() * colours.length)];
+      disc(
+        out,
+        rand() * w,
+        rand() * h,
+        r,
+        c,
+        (0.22 + rand() * 0.3) / (1 + layer * 0.4),
+        r * (0.08 + layer * 0.25),
+        true,
+      );
+    }
+  }
+  return out;
+};
+
+const halftone: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [p.bgTop, mix(p.bgTop, p.bgBottom, 0.6)]);
+  const rand = rng(seed);
+  const period = Math.max(w, h) / (38 + rand() * 12);
+  const dot = mix(p.bgTop, p.accent, 0.7);
+  const { data } = out;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const gx = (x + y) / period;
+      const gy = (x - y) / period;
+      const fx = gx - Math.round(gx);
+      const fy = gy - Math.round(gy);
+      const d = Math.sqrt(fx * fx + fy * fy);
+      // The dots swell towards the lower right corner.
+      const t = (x / w + y / h) / 2;
+      const r = 0.08 + t * 0.42;
+      const a = 1 - smoothstep(r - 0.04, r + 0.04, d);
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (dot[k] - data[o + k]) * a;
+    }
+  }
+  return out;
+};
+
+const stripes: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  const rand = rng(seed);
+  const period = Math.max(w, h) / (9 + Math.floor(rand() * 5));
+  const slope = rand() < 0.5 ? 1 : -1;
+  const a = p.bgTop;
+  const b = mix(p.bgTop, p.accent2, 0.5);
+  const { data } = out;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = ((((x + slope * y) / period) % 1) + 1) % 1;
+      const t = smoothstep(0.48, 0.52, v) - smoothstep(0.98, 1, v);
+      const c = mix(mix(a, b, t), p.bgBottom, (y / h) * 0.35);
+      const o = (y * w + x) * 4;
+      data[o] = c[0];
+      data[o + 1] = c[1];
+      data[o + 2] = c[2];
+      data[o + 3] = 255;
+    }
+  }
+  return out;
+};
+
+const synthwave: BackdropFn = (w, h, p, _seed, f) => {
+  const out = createRaster(w, h);
+  const horizon = h * 0.64;
+  const sky: Rgb[] = [mix(p.ink, BLACK, 0.4), mix(p.accent2, p.ink, 0.45), mix(p.accent2, p.accent, 0.4)];
+  vertical(out, sky, 0, 0.64);
+  const { data } = out;
+  // The sun: a banded disc sinking into the horizon.
+  const sr = Math.min(w, h) * 0.3;
+  const sx = f.x;
+  const sy = horizon - sr * 0.35;
+  const sun: Rgb[] = [[255, 226, 120], mix(p.accent, [255, 120, 80], 0.5), p.accent2];
+  const row = new Uint8ClampedArray(4);
+  for (let y = Math.max(0, Math.floor(sy - sr)); y < horizon; y++) {
+    const t = (y - (sy - sr)) / (2 * sr);
+    const band = (y - (sy - sr * 0.1)) / (sr * 0.9);
+    const gap = band > 0 ? (band * 9) % 1 < Math.min(0.6, band * 0.6) : false;
+    gradientAt(sun, t, row, 0);
+    for (let x = Math.max(0, Math.floor(sx - sr)); x < Math.min(w, sx + sr); x++) {
+      const d = Math.hypot(x - sx, y - sy);
+      const a = 1 - smoothstep(sr - 1.5, sr + 1.5, d);
+      if (a <= 0 || gap) continue;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (row[k] - data[o + k]) * a;
+    }
+  }
+  glow(out, sx, sy, sr * 2.2, p.accent2, 0.35);
+  // The floor: a perspective grid running to the horizon.
+  const floorTop = mix(p.ink, p.accent2, 0.25);
+  const floorBottom = mix(p.ink, BLACK, 0.5);
+  const line = mix(p.accent, WHITE, 0.2);
+  for (let y = Math.ceil(horizon); y < h; y++) {
+    const depth = (y - horizon) / (h - horizon);
+    const z = 1 / Math.max(0.02, depth);
+    const c0 = mix(floorTop, floorBottom, depth);
+    const rowLine = Math.abs(((z * 1.2) % 1) - 0.5) * 2 > 1 - 0.06 * depth * 3 ? 1 : 0;
+    for (let x = 0; x < w; x++) {
+      const xs = ((x - w / 2) / (w / 2)) * z;
+      const colLine = Math.abs(((((xs * 1.6) % 1) + 1) % 1) - 0.5) * 2 > 1 - 0.05 * depth ? 1 : 0;
+      const lit = Math.max(rowLine, colLine) * (0.35 + depth * 0.65);
+      const o = (y * w + x) * 4;
+      const c = mix(c0, line, lit);
+      data[o] = c[0];
+      data[o + 1] = c[1];
+      data[o + 2] = c[2];
+      data[o + 3] = 255;
+    }
+  }
+  glow(out, w / 2, horizon, w * 0.5, p.accent, 0.25);
+  return out;
+};
+
+const space: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.ink, BLACK, 0.55), mix(p.bgBottom, BLACK, 0.55)]);
+  const s = Math.max(w, h);
+  const n1 = fractalNoise(w, h, s / 3, 5, seed ^ 0x99);
+  const n2 = fractalNoise(w, h, s / 4, 4, seed ^ 0x5a);
+  const { data } = out;
+  for (let i = 0; i < n1.data.length; i++) {
+    const a = smoothstep(0.45, 0.85, n1.data[i]) * 0.75;
+    const b = smoothstep(0.5, 0.9, n2.data[i]) * 0.6;
+    const o = i * 4;
+    for (let k = 0; k < 3; k++) data[o + k] += p.accent2[k] * a * 0.7 + p.accent[k] * b * 0.55;
+  }
+  const rand = rng(seed);
+  const stars = Math.round((w * h) / 2500);
+  for (let i = 0; i < stars; i++) {
+    const big = rand() < 0.04;
+    const r = big ? s * (0.002 + rand() * 0.002) : s * (0.0006 + rand() * 0.0012);
+    const x = rand() * w;
+    const y = rand() * h;
+    disc(out, x, y, r, WHITE, 0.5 + rand() * 0.5, r * 0.6, true);
+    if (big) disc(out, x, y, r * 5, mix(p.accent, WHITE, 0.5), 0.18, r * 4, true);
+  }
+  // A planet's limb in a corner gives the scene a sense of place.
+  const pr = s * 0.42;
+  const px = rand() < 0.5 ? -pr * 0.45 : w + pr * 0.45;
+  const py = h + pr * 0.25;
+  disc(out, px, py, pr, mix(p.accent2, p.ink, 0.55), 1, 2);
+  ring(out, px, py, pr, s * 0.006, mix(p.accent, WHITE, 0.4), 0.8);
+  glow(out, px, py, pr * 1.25, p.accent, 0.25);
+  return out;
+};
+
+const skyline: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.ink, BLACK, 0.3), mix(p.accent2, p.ink, 0.3), mix(p.accent, p.accent2, 0.5)], 0, 0.85);
+  const rand = rng(seed);
+  const { data } = out;
+  const layers = [
+    { c: mix(p.ink, p.accent2, 0.35), min: 0.3, max: 0.62, win: 0.25 },
+    { c: mix(p.ink, BLACK, 0.3), min: 0.45, max: 0.8, win: 0.5 },
+  ];
+  const windowLit = mix(p.accent, [255, 220, 140], 0.5);
+  for (const layer of layers) {
+    let x = -rand() * w * 0.05;
+    while (x < w) {
+      const bw = w * (0.05 + rand() * 0.09);
+      const top = h * (1 - (layer.min + rand() * (layer.max - layer.min)));
+      const x0 = Math.max(0, Math.round(x));
+      const x1 = Math.min(w, Math.round(x + bw));
+      const cell = Math.max(4, Math.round(w / 90));
+      for (let y = Math.max(0, Math.round(top)); y < h; y++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const o = (y * w + xx) * 4;
+          let c = layer.c;
+          const wx = (xx - x0) % cell;
+          const wy = (y - Math.round(top)) % (cell * 1.6);
+          if (wx > cell * 0.35 && wy > cell * 0.6 && xx - x0 > cell && x1 - xx > cell * 0.6) {
+            const id = Math.floor((xx - x0) / cell) * 131 + Math.floor((y - top) / (cell * 1.6)) * 17 + x0;
+            if ((Math.sin(id * 12.9898) * 43758.5453) % 1 > 1 - layer.win) c = mix(layer.c, windowLit, 0.85);
+          }
+          data[o] = c[0];
+          data[o + 1] = c[1];
+          data[o + 2] = c[2];
+        }
+      }
+      x += bw + w * rand() * 0.01;
+    }
+  }
+  for (let i = 0; i < data.length; i += 4) data[i + 3] = 255;
+  return out;
+};
+
+const sunset: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  const horizon = h * 0.66;
+  vertical(out, [mix(p.bgTop, p.accent2, 0.3), p.accent2, mix(p.accent, p.light, 0.35)], 0, 0.66);
+  const sr = Math.min(w, h) * 0.13;
+  const sx = f.x + (f.x < w / 2 ? w * 0.28 : -w * 0.28);
+  glow(out, sx, horizon - sr * 0.5, w * 0.6, mix(p.light, p.accent, 0.3), 0.55);
+  disc(out, sx, horizon - sr * 0.5, sr, mix(p.light, [255, 240, 190], 0.6), 0.95, 2);
+  const { data } = out;
+  const rand = rng(seed);
+  const sea = [mix(p.bgBottom, p.accent2, 0.25), mix(p.bgBottom, BLACK, 0.3)];
+  const shimmer = mix(p.light, p.accent, 0.3);
+  for (let y = Math.ceil(horizon); y < h; y++) {
+    const t = (y - horizon) / (h - horizon);
+    const c0 = mix(sea[0], sea[1], t);
+    const phase = rand() * 10;
+    for (let x = 0; x < w; x++) {
+      const wave = Math.sin((x * 0.02) / (0.2 + t) + phase) * 0.5 + 0.5;
+      const near = 1 - Math.min(1, Math.abs(x - sx) / (sr * (1.2 + t * 3)));
+      const lit = wave > 0.8 ? near * 0.8 : 0;
+      const c = mix(c0, shimmer, lit);
+      const o = (y * w + x) * 4;
+      data[o] = c[0];
+      data[o + 1] = c[1];
+      data[o + 2] = c[2];
+    }
+  }
+  return out;
+};
+
+const mountains: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  const skyTop = mix(p.bgTop, WHITE, 0.1);
+  const skyLow = mix(p.light, p.accent, 0.25);
+  vertical(out, [skyTop, skyLow], 0, 0.8);
+  glow(out, f.x + w * 0.25, h * 0.35, w * 0.35, mix(p.light, WHITE, 0.5), 0.5);
+  const rand = rng(seed);
+  const { data } = out;
+  const far = mix(skyLow, p.bgBottom, 0.35);
+  const nearC = mix(p.bgBottom, p.ink, 0.55);
+  for (let layer = 0; layer < 4; layer++) {
+    const t = layer / 3;
+    const c = mix(far, nearC, t);
+    const base = h * (0.5 + t * 0.22);
+    const amp = h * (0.16 - t * 0.03);
+    const ph = [rand() * 10, rand() * 10, rand() * 10];
+    for (let x = 0; x < w; x++) {
+      const u = x / w;
+      const ridge =
+        Math.abs(Math.sin(u * 3.1 + ph[0])) * 0.55 + Math.sin(u * 7.3 + ph[1]) * 0.25 + Math.sin(u * 17 + ph[2]) * 0.08;
+      const top = base - ridge * amp;
+      for (let y = Math.max(0, Math.floor(top)); y < h; y++) {
+        const a = Math.min(1, y - top + 1);
+        const o = (y * w + x) * 4;
+        for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * a;
+      }
+    }
+  }
+  for (let i = 0; i < data.length; i += 4) data[i + 3] = 255;
+  return out;
+};
+
+const clouds: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.bgTop, [40, 110, 220], 0.3), mix(p.light, p.bgTop, 0.3)]);
+  const s = Math.max(w, h);
+  const n = fractalNoise(w, h, s / 3.5, 5, seed ^ 0x7);
+  const { data } = out;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      // Clouds thicken towards the lower part of the sky, with shaded undersides.
+      const v = n.data[i] + (y / h) * 0.12;
+      const a = smoothstep(0.5, 0.62, v) * 0.92;
+      const shade = smoothstep(0.62, 0.8, v);
+      const c = mix(WHITE, mix(p.light, p.bgTop, 0.35), 1 - shade);
+      const o = i * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * a;
+    }
+  }
+  return out;
+};
+
+const paper: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  vertical(out, [p.light, mix(p.light, p.bgBottom, 0.12)]);
+  const s = Math.max(w, h);
+  const fibre = fractalNoise(w, h, Math.max(2, s / 400), 3, seed ^ 0x3);
+  const blot = fractalNoise(w, h, s / 5, 4, seed ^ 0x9);
+  const { data } = out;
+  const wash = mix(p.accent, p.light, 0.35);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const d = Math.hypot((x - f.x) / (w * 0.42), (y - f.y * 1.05) / (h * 0.46));
+      // A loose wash behind the head with a darker, pooled rim.
+      const edge = 1 - d + (blot.data[i] - 0.5) * 0.8;
+      const a = smoothstep(0.0, 0.12, edge) * 0.55;
+      const rim = smoothstep(0.0, 0.04, edge) * (1 - smoothstep(0.04, 0.12, edge)) * 0.25;
+      const o = i * 4;
+      const k = 0.95 + fibre.data[i] * 0.1;
+      for (let c = 0; c < 3; c++) {
+        const v = data[o + c] + (wash[c] - data[o + c]) * a - wash[c] * rim * 0.4;
+        data[o + c] = v * k;
+      }
+    }
+  }
+  return out;
+};
+
+const canvas: BackdropFn = (w, h, p, seed, f) => {
+  // Strokes are laid at a quarter of the size; the texture is meant to be soft, and it keeps this fast.
+  const sw = Math.max(8, Math.round(w / 3));
+  const sh = Math.max(8, Math.round(h / 3));
+  const base = fractalNoise(sw, sh, Math.max(sw, sh) / 3, 3, seed ^ 0x21);
+  const { tx, ty } = tangentField(gaussianPlane(base, 4), 6);
+  const strokes = lineIntegral(gaussianPlane(whiteNoise(sw, sh, rng(seed)), 0.6), tx, ty, 10);
+  const out = createRaster(w, h);
+  const { data } = out;
+  const stops = [p.bgBottom, mix(p.bgTop, p.bgBottom, 0.4), p.bgTop, mix(p.bgTop, p.accent, 0.4)];
+  const row = new Uint8ClampedArray(4);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(sh - 1, Math.floor((y / h) * sh));
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(sw - 1, Math.floor((x / w) * sw));
+      const j = sy * sw + sx;
+      const d = Math.hypot(x - f.x, y - f.y) / Math.max(w, h);
+      gradientAt(stops, Math.min(1, Math.max(0, base.data[j] * 0.8 + 0.45 - d * 0.7)), row, 0);
+      const k = 0.82 + strokes.data[j] * 0.36;
+      const o = (y * w + x) * 4;
+      data[o] = row[0] * k;
+      data[o + 1] = row[1] * k;
+      data[o + 2] = row[2] * k;
+      data[o + 3] = 255;
+    }
+  }
+  return out;
+};
+
+const confetti: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.bgTop, WHITE, 0.1), p.bgBottom]);
+  glow(out, f.x, f.y, Math.max(w, h) * 0.45, mix(p.light, p.bgTop, 0.3), 0.5);
+  const rand = rng(seed);
+  const s = Math.max(w, h);
+  const colours = [p.accent, p.accent2, p.light, mix(p.accent, p.accent2, 0.5)];
+  for (let i = 0; i < 90; i++) {
+    const r = s * (0.004 + rand() * 0.009);
+    disc(out, rand() * w, rand() * h, r, colours[i % colours.length], 0.9, 1);
+  }
+  return out;
+};
+
+const underwater: BackdropFn = (w, h, p, seed, f) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.accent, p.light, 0.3), p.bgTop, mix(p.bgBottom, BLACK, 0.4)]);
+  const { data } = out;
+  const rand = rng(seed);
+  const beams = Array.from({ length: 7 }, () => ({
+    x: rand() * w,
+    width: w * (0.02 + rand() * 0.05),
+    slant: 0.25 + rand() * 0.2,
+  }));
+  for (let y = 0; y < h; y++) {
+    const fade = 1 - y / h;
+    for (let x = 0; x < w; x++) {
+      let a = 0;
+      for (const b of beams) {
+        const d = Math.abs(x - (b.x + (y - h * 0.1) * b.slant));
+        a += (1 - smoothstep(0, b.width, d)) * 0.16;
+      }
+      a *= fade;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (255 - data[o + k]) * Math.min(0.6, a);
+    }
+  }
+  const s = Math.max(w, h);
+  for (let i = 0; i < 40; i++) {
+    const r = s * (0.004 + rand() * 0.012);
+    const x = f.x + (rand() - 0.5) * w * 0.9;
+    ring(out, x, rand() * h, r, Math.max(1.2, r * 0.18), mix(p.light, WHITE, 0.6), 0.6);
+  }
+  return out;
+};
+
+export const BACKDROPS: Record<BackdropName, BackdropFn> = {
+  gradient,
+  studio,
+  rays,
+  bokeh,
+  halftone,
+  stripes,
+  synthwave,
+  space,
+  skyline,
+  sunset,
+  mountains,
+  clouds,
+  paper,
+  canvas,
+  confetti,
+  underwater,
+};

@@ -1,0 +1,245 @@
+import { createPlane, createRaster, gaussianPlane, type Plane, type Raster } from './raster.ts';
+
+/**
+ * Kuwahara filter with soft quadrant weights: each pixel takes the mean colour of the four neighbouring squares,
+ * weighted towards the calmest ones, which flattens texture into strokes of paint while keeping edges sharp.
+ */
+export function kuwahara(src: Raster, radius: number): Raster {
+  const { width: w, height: h, data: d } = src;
+  const r = Math.max(1, Math.round(radius));
+  const W = w + 1;
+  const n = W * (h + 1);
+  const sr = new Float64Array(n);
+  const sg = new Float64Array(n);
+  const sb = new Float64Array(n);
+  const sl = new Float64Array(n);
+  const sq = new Float64Array(n);
+  for (let y = 0; y < h; y++) {
+    let ar = 0;
+    let ag = 0;
+    let ab = 0;
+    let al = 0;
+    let aq = 0;
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const R = d[i] / 255;
+      const G = d[i + 1] / 255;
+      const B = d[i + 2] / 255;
+      const L = 0.2126 * R + 0.7152 * G + 0.0722 * B;
+      ar += R;
+      ag += G;
+      ab += B;
+      al += L;
+      aq += L * L;
+      const o = (y + 1) * W + x + 1;
+      const u = y * W + x + 1;
+      sr[o] = sr[u] + ar;
+      sg[o] = sg[u] + ag;
+      sb[o] = sb[u] + ab;
+      sl[o] = sl[u] + al;
+      sq[o] = sq[u] + aq;
+    }
+  }
+  const out = createRaster(w, h);
+  const o = out.data;
+  const qx0 = [0, 0, 0, 0];
+  const qx1 = [0, 0, 0, 0];
+  const qy0 = [0, 0, 0, 0];
+  const qy1 = [0, 0, 0, 0];
+  for (let y = 0; y < h; y++) {
+    const ya = Math.max(0, y - r);
+    const yb = Math.min(h - 1, y + r);
+    qy0[0] = ya;
+    qy1[0] = y;
+    qy0[1] = ya;
+    qy1[1] = y;
+    qy0[2] = y;
+    qy1[2] = yb;
+    qy0[3] = y;
+    qy1[3] = yb;
+    for (let x = 0; x < w; x++) {
+      const xa = Math.max(0, x - r);
+      const xb = Math.min(w - 1, x + r);
+      qx0[0] = xa;
+      qx1[0] = x;
+      qx0[1] = x;
+      qx1[1] = xb;
+      qx0[2] = xa;
+      qx1[2] = x;
+      qx0[3] = x;
+      qx1[3] = xb;
+      let wr = 0;
+      let wg = 0;
+      let wb = 0;
+      let wt = 0;
+      for (let q = 0; q < 4; q++) {
+        const a = qy0[q] * W + qx0[q];
+        const b = qy0[q] * W + qx1[q] + 1;
+        const c = (qy1[q] + 1) * W + qx0[q];
+        const e = (qy1[q] + 1) * W + qx1[q] + 1;
+        const area = (qx1[q] - qx0[q] + 1) * (qy1[q] - qy0[q] + 1);
+        const inv = 1 / area;
+        const ml = (sl[e] - sl[b] - sl[c] + sl[a]) * inv;
+        const v = Math.max(0, (sq[e] - sq[b] - sq[c] + sq[a]) * inv - ml * ml);
+        const k = 1 / (1e-5 + v * v * 1e4);
+        wr += (sr[e] - sr[b] - sr[c] + sr[a]) * inv * k;
+        wg += (sg[e] - sg[b] - sg[c] + sg[a]) * inv * k;
+        wb += (sb[e] - sb[b] - sb[c] + sb[a]) * inv * k;
+        wt += k;
+      }
+      const i = (y * w + x) * 4;
+      const s = 255 / wt;
+      o[i] = wr * s;
+      o[i + 1] = wg * s;
+      o[i + 2] = wb * s;
+      o[i + 3] = d[i + 3];
+    }
+  }
+  return out;
+}
+
+/** Difference-of-gaussians line strength (0 none .. 1 full ink) of dark thin features and edges. */
+export function inkLines(l: Plane, sigma: number, threshold: number, softness: number): Plane {
+  const g1 = gaussianPlane(l, sigma);
+  const g2 = gaussianPlane(l, sigma * 1.6);
+  const out = createPlane(l.width, l.height);
+  for (let i = 0; i < out.data.length; i++) {
+    const dd = g2.data[i] - g1.data[i];
+    const t = (dd - threshold) / softness;
+    out.data[i] = t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t);
+  }
+  return out;
+}
+
+/** Edge tangent field from the smoothed structure tensor, so strokes follow forms instead of noise. */
+export function tangentField(l: Plane, sigma: number): { tx: Float32Array; ty: Float32Array } {
+  const { width: w, height: h, data } = l;
+  const j11 = createPlane(w, h);
+  const j12 = createPlane(w, h);
+  const j22 = createPlane(w, h);
+  for (let y = 0; y < h; y++) {
+    const ym = y > 0 ? y - 1 : y;
+    const yp = y < h - 1 ? y + 1 : y;
+    for (let x = 0; x < w; x++) {
+      const xm = x > 0 ? x - 1 : x;
+      const xp = x < w - 1 ? x + 1 : x;
+      const gx = data[y * w + xp] - data[y * w + xm];
+      const gy = data[yp * w + x] - data[ym * w + x];
+      const i = y * w + x;
+      j11.data[i] = gx * gx;
+      j12.data[i] = gx * gy;
+      j22.data[i] = gy * gy;
+    }
+  }
+  const a = gaussianPlane(j11, sigma).data;
+  const b = gaussianPlane(j12, sigma).data;
+  const c = gaussianPlane(j22, sigma).data;
+  const tx = new Float32Array(w * h);
+  const ty = new Float32Array(w * h);
+  for (let i = 0; i < tx.length; i++) {
+    const theta = 0.5 * Math.atan2(2 * b[i], a[i] - c[i]);
+    tx[i] = -Math.sin(theta);
+    ty[i] = Math.cos(theta);
+  }
+  return { tx, ty };
+}
+
+/** Line integral convolution: noise smeared along the tangent field reads as brush strokes. */
+export function lineIntegral(noise: Plane, tx: Float32Array, ty: Float32Array, length: number): Plane {
+  const { width: w, height: h, data } = noise;
+  const out = createPlane(w, h);
+  const steps = Math.max(2, Math.round(length));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let acc = data[y * w + x];
+      let count = 1;
+      for (let dir = -1; dir <= 1; dir += 2) {
+        let px = x + 0.5;
+        let py = y + 0.5;
+        let vx = tx[y * w + x] * dir;
+        let vy = ty[y * w + x] * dir;
+        for (let s = 0; s < steps; s++) {
+          px += vx;
+          py += vy;
+          const ix = px | 0;
+          const iy = py | 0;
+          if (ix < 0 || iy < 0 || ix >= w || iy >= h) break;
+          const j = iy * w + ix;
+          acc += data[j];
+          count++;
+          let nx = tx[j];
+          let ny = ty[j];
+          if (nx * vx + ny * vy < 0) {
+            nx = -nx;
+            ny = -ny;
+          }
+          vx = nx;
+          vy = ny;
+        }
+      }
+      out.data[y * w + x] = acc / count;
+    }
+  }
+  return out;
+}
+
+export function whiteNoise(w: number, h: number, rand: () => number): Plane {
+  const p = createPlane(w, h);
+  for (let i = 0; i < p.data.length; i++) p.data[i] = rand();
+  return p;
+}
+
+/** Luma range (2nd and 98th percentile) of the visible pixels, for auto levels on the person only. */
+export function lumaRange(l: Plane, alpha: Plane): [number, number] {
+  const hist = new Uint32Array(256);
+  let total = 0;
+  for (let i = 0; i < l.data.length; i++) {
+    if (alpha.data[i] > 0.5) {
+      hist[Math.min(255, Math.max(0, Math.round(l.data[i] * 255)))]++;
+      total++;
+    }
+  }
+  if (total < 16) return [0, 1];
+  let lo = 0;
+  let hi = 255;
+  let acc = 0;
+  for (let i = 0; i < 256; i++) {
+    acc += hist[i];
+    if (acc >= total * 0.02) {
+      lo = i;
+      break;
+    }
+  }
+  acc = 0;
+  for (let i = 255; i >= 0; i--) {
+    acc += hist[i];
+    if (acc >= total * 0.02) {
+      hi = i;
+      break;
+    }
+  }
+  if (hi - lo < 20) return [0, 1];
+  return [lo / 255, hi / 255];
+}
+
+/** Alpha shrunk inwards by roughly `radius` pixels, with a soft edge. */
+export function erodeAlpha(alpha: Plane, radius: number): Plane {
+  const b = gaussianPlane(alpha, Math.max(0.5, radius));
+  const out = createPlane(alpha.width, alpha.height);
+  for (let i = 0; i < out.data.length; i++) {
+    const t = (b.data[i] - 0.75) / 0.2;
+    out.data[i] = Math.min(alpha.data[i], t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+  }
+  return out;
+}
+
+/** Alpha grown outwards by roughly `radius` pixels, with a soft edge. */
+export function dilateAlpha(alpha: Plane, radius: number): Plane {
+  const b = gaussianPlane(alpha, Math.max(0.5, radius));
+  const out = createPlane(alpha.width, alpha.height);
+  for (let i = 0; i < out.data.length; i++) {
+    const t = (b.data[i] - 0.04) / 0.12;
+    out.data[i] = Math.max(alpha.data[i], t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+  }
+  return out;
+}

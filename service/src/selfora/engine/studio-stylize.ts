@@ -1,0 +1,92 @@
+import { BACKDROPS } from './backdrops.ts';
+import { composite, finish, medallion, place } from './compose.ts';
+import { hasCutout, preparePerson, type Segmenter } from './cutout.ts';
+import { planPortrait } from './prompt.ts';
+import { crop, decodeImage, encodePng, resizeRaster, type Raster } from './raster.ts';
+import { STYLES } from './styles.ts';
+import type { GenerationEngine, PortraitRequest } from './types.ts';
+
+export interface StudioStylizeOptions {
+  /** Gives the person segmenter for opaque head images; null means none (a silhouette is used instead). */
+  segmenter?: () => Promise<Segmenter | null>;
+  /** Long side the pixel work runs at; larger outputs are scaled up at the end. */
+  workingSide?: number;
+}
+
+export const MAX_OUTPUT_SIDE = 4096;
+
+/**
+ * The built-in engine: the cut-out person, re-drawn in a style the prompt calls for (paint, ink, pencil, halftone,
+ * watercolour, neon, film...), over a backdrop and palette chosen from the prompt's words. Image processing only, no
+ * generative model.
+ */
+export class StudioStylizeEngine implements GenerationEngine {
+  readonly name = 'studio-stylize';
+  private segmenter: Promise<Segmenter | null> | null = null;
+
+  constructor(private readonly options: StudioStylizeOptions = {}) {}
+
+  private loadSegmenter(): Promise<Segmenter | null> {
+    this.segmenter ??= (this.options.segmenter ?? (async () => null))().catch(() => null);
+    return this.segmenter;
+  }
+
+  async generate(req: PortraitRequest, onProgress: (fraction: number) => void): Promise<Buffer> {
+    const W = Math.round(req.width);
+    const H = Math.round(req.height);
+    if (!(W >= 16 && H >= 16 && W <= MAX_OUTPUT_SIDE && H <= MAX_OUTPUT_SIDE)) {
+      throw new RangeError(`portrait size ${req.width} x ${req.height} is outside 16..${MAX_OUTPUT_SIDE}`);
+    }
+    let last = 0;
+    const progress = (f: number) => {
+      if (f > last) {
+        last = f;
+        onProgress(f);
+      }
+    };
+    progress(0.02);
+    let head: Raster;
+    try {
+      head = await decodeImage(req.head);
+    } catch {
+      throw new Error('the head image is not a readable image');
+    }
+    progress(0.08);
+    const person = await preparePerson(head, await this.needsSegmenter(head));
+    progress(0.2);
+
+    const plan = planPortrait(req.prompt, req.variant);
+    const k = Math.min(1, (this.options.workingSide ?? 1400) / Math.max(W, H));
+    const w = Math.max(16, Math.round(W * k));
+    const h = Math.max(16, Math.round(H * k));
+    const block = plan.style === 'pixel' ? Math.max(3, Math.round(Math.max(w, h) / 96)) : 0;
+    const at = place(w, h, person.width, person.height, plan.composition);
+    if (block) {
+      at.x -= at.x % block;
+      at.y -= at.y % block;
+    }
+    let layer = await resizeRaster(person, at.width, at.height);
+    // Rows below the canvas would be styled for nothing.
+    const visible = Math.min(layer.height, h - at.y);
+    if (visible < layer.height && visible > 0) layer = crop(layer, 0, 0, layer.width, visible);
+    progress(0.3);
+
+    const styled = STYLES[plan.style](layer, { palette: plan.palette, seed: plan.seed, block });
+    progress(0.65);
+    const canvas = BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
+    if (at.circle) medallion(canvas, at.circle, plan.palette, plan.seed);
+    progress(0.78);
+    composite(canvas, styled, at, plan.effects, plan.palette);
+    finish(canvas, { ...plan.finish, pixelate: block }, plan.palette, plan.seed);
+    progress(0.9);
+
+    const out = await resizeRaster(canvas, W, H);
+    const png = await encodePng(out);
+    progress(1);
+    return png;
+  }
+
+  private async needsSegmenter(head: Raster): Promise<Segmenter | null> {
+    return hasCutout(head) ? null : this.loadSegmenter();
+  }
+}

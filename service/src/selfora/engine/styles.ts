@@ -1,0 +1,470 @@
+import { erodeAlpha, inkLines, kuwahara, lineIntegral, lumaRange, tangentField, whiteNoise } from './filters.ts';
+import { gradientAt, hslToRgb, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
+import {
+  alphaPlane,
+  createRaster,
+  fractalNoise,
+  gaussianPlane,
+  lumaPlane,
+  rng,
+  smoothstep,
+  type Plane,
+  type Raster,
+} from './raster.ts';
+
+export type StyleName =
+  | 'oil'
+  | 'comic'
+  | 'pencil'
+  | 'popart'
+  | 'watercolour'
+  | 'neon'
+  | 'vintage'
+  | 'anime'
+  | 'pixel'
+  | 'studio'
+  | 'duotone'
+  | 'metal';
+
+export interface StyleContext {
+  palette: Palette;
+  seed: number;
+  /** Gradient stops for the tone-mapped styles (duotone, metal). */
+  stops?: readonly Rgb[];
+  /** Block size of the pixel style, matching the block the whole picture is later reduced to. */
+  block?: number;
+}
+
+type StyleFn = (layer: Raster, ctx: StyleContext) => Raster;
+
+/** Pixels per thousandth of the layer's long side: keeps strokes and lines proportional at any size. */
+const unit = (r: Raster) => Math.max(r.width, r.height) / 1000;
+
+function copy(r: Raster): Raster {
+  return { data: new Uint8ClampedArray(r.data), width: r.width, height: r.height };
+}
+
+function levels(l: Plane, alpha: Plane): Plane {
+  const [lo, hi] = lumaRange(l, alpha);
+  const out = new Float32Array(l.data.length);
+  const k = 1 / (hi - lo);
+  for (let i = 0; i < out.length; i++) out[i] = Math.min(1, Math.max(0, (l.data[i] - lo) * k));
+  return { data: out, width: l.width, height: l.height };
+}
+
+const oil: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const paint = kuwahara(layer, 5 * u);
+  const l = lumaPlane(paint);
+  const { tx, ty } = tangentField(gaussianPlane(l, 1.5 * u), 5 * u);
+  const rand = rng(ctx.seed);
+  const grain = gaussianPlane(whiteNoise(layer.width, layer.height, rand), 0.6 * u);
+  const strokes = lineIntegral(grain, tx, ty, 9 * u);
+  const s = strokes.data;
+  const w = layer.width;
+  const d = paint.data;
+  const warm = ctx.palette.light;
+  const off = Math.max(1, Math.round(1.2 * u));
+  for (let y = 0; y < layer.height; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const j = Math.max(0, y - off) * w + Math.max(0, x - off);
+      // Raised paint: the stroke texture lit from the upper left.
+      const relief = (s[i] - s[j]) * 900;
+      const tex = (s[i] - 0.5) * 60;
+      const o = i * 4;
+      for (let c = 0; c < 3; c++) {
+        const v = d[o + c];
+        // Slight S-curve and a glaze of the palette's warm light.
+        const curved = v + (v - 128) * 0.12;
+        d[o + c] = curved * 0.9 + warm[c] * 0.1 + relief + tex;
+      }
+    }
+  }
+  return paint;
+};
+
+const comic: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const flat = kuwahara(layer, 4 * u);
+  const alpha = alphaPlane(layer);
+  const l = levels(lumaPlane(flat), alpha);
+  const lines = inkLines(lumaPlane(layer), 1.4 * u, 0.012, 0.03);
+  const edge = erodeAlpha(alpha, 3 * u);
+  const d = flat.data;
+  const w = layer.width;
+  const ink = ctx.palette.ink;
+  const period = Math.max(4, 7 * u);
+  for (let y = 0; y < layer.height; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const o = i * 4;
+      const [hh, ss] = rgbToHsl([d[o], d[o + 1], d[o + 2]]);
+      const t = l.data[i];
+      const band = t < 0.22 ? 0.2 : t < 0.5 ? 0.42 : t < 0.78 ? 0.64 : 0.84;
+      let c = hslToRgb(hh, Math.min(1, ss * 1.35 + 0.08), band);
+      if (band < 0.3) {
+        // Shadows carry a halftone screen, as printed comics do.
+        const gx = (x + y) / period;
+        const gy = (x - y) / period;
+        const fx = gx - Math.round(gx);
+        const fy = gy - Math.round(gy);
+        const dist = Math.sqrt(fx * fx + fy * fy);
+        if (dist < 0.32) c = mix(c, ink, 0.75);
+      }
+      const line = Math.max(lines.data[i] * 0.95, (alpha.data[i] - edge.data[i]) * 1.0);
+      d[o] = c[0] + (ink[0] - c[0]) * line;
+      d[o + 1] = c[1] + (ink[1] - c[1]) * line;
+      d[o + 2] = c[2] + (ink[2] - c[2]) * line;
+    }
+  }
+  return flat;
+};
+
+const pencil: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const alpha = alphaPlane(layer);
+  const g = levels(lumaPlane(layer), alpha);
+  const inv = new Float32Array(g.data.length);
+  for (let i = 0; i < inv.length; i++) inv[i] = 1 - g.data[i];
+  const blurInv = gaussianPlane({ data: inv, width: g.width, height: g.height }, 7 * u);
+  const tone = gaussianPlane(g, 3 * u);
+  const rand = rng(ctx.seed);
+  const fibre = fractalNoise(layer.width, layer.height, Math.max(2, 2 * u), 2, ctx.seed ^ 0x51);
+  const out = createRaster(layer.width, layer.height);
+  const w = layer.width;
+  const h = layer.height;
+  const paper = ctx.palette.light;
+  const lead = mix(ctx.palette.ink, [70, 70, 78], 0.6);
+  const period = Math.max(3, 5 * u);
+  const wobble = fractalNoise(w, h, 40 * u, 2, ctx.seed ^ 0x77);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      // Colour dodge of the image by its blurred negative: the classic graphite sketch.
+      const dodge = Math.min(1, g.data[i] / Math.max(0.02, 1 - blurInv.data[i]));
+      let dark = 1 - Math.pow(dodge, 2.2);
+      const t = tone.data[i];
+      const off = wobble.data[i] * period * 2;
+      const s1 = Math.abs((((x + y + off) / period) % 1) - 0.5) * 2;
+      const s2 = Math.abs((((x - y + 10000 + off) / period) % 1) - 0.5) * 2;
+      if (t < 0.62) dark = Math.max(dark, (1 - smoothstep(0.15, 0.45, s1)) * (0.62 - t) * 1.2);
+      if (t < 0.35) dark = Math.max(dark, (1 - smoothstep(0.15, 0.45, s2)) * (0.35 - t) * 1.6);
+      dark *= 0.85 + fibre.data[i] * 0.3;
+      dark = Math.min(1, dark);
+      const o = i * 4;
+      out.data[o] = paper[0] + (lead[0] - paper[0]) * dark;
+      out.data[o + 1] = paper[1] + (lead[1] - paper[1]) * dark;
+      out.data[o + 2] = paper[2] + (lead[2] - paper[2]) * dark;
+      // The drawing fades out towards the bottom, like an unfinished study, with a ragged edge.
+      const fade = 1 - smoothstep(0.7, 0.98, y / h + (rand() - 0.5) * 0.03);
+      out.data[o + 3] = layer.data[o + 3] * fade;
+    }
+  }
+  return out;
+};
+
+const popart: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const alpha = alphaPlane(layer);
+  const l = levels(gaussianPlane(lumaPlane(layer), 1.5 * u), alpha);
+  const lines = inkLines(lumaPlane(layer), 1.6 * u, 0.015, 0.03);
+  const out = createRaster(layer.width, layer.height);
+  const { ink, accent, accent2, light } = ctx.palette;
+  const mid = accent2;
+  const high = mix(light, accent, 0.15);
+  const w = layer.width;
+  const period = Math.max(4, 9 * u);
+  for (let y = 0; y < layer.height; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const t = l.data[i];
+      let c: Rgb;
+      if (t < 0.3) c = ink;
+      else if (t < 0.62) {
+        // Mid tones: dots of ink on the accent, the dots shrinking as the tone lightens.
+        const gx = (x + y * 0.5) / period;
+        const gy = (y - x * 0.5) / period;
+        const fx = gx - Math.round(gx);
+        const fy = gy - Math.round(gy);
+        const dist = Math.sqrt(fx * fx + fy * fy);
+        const radius = 0.55 * (1 - (t - 0.3) / 0.32);
+        c = dist < radius ? ink : mid;
+      } else c = high;
+      const line = lines.data[i];
+      const o = i * 4;
+      out.data[o] = c[0] + (ink[0] - c[0]) * line;
+      out.data[o + 1] = c[1] + (ink[1] - c[1]) * line;
+      out.data[o + 2] = c[2] + (ink[2] - c[2]) * line;
+      out.data[o + 3] = layer.data[o + 3];
+    }
+  }
+  return out;
+};
+
+const watercolour: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const w = layer.width;
+  const h = layer.height;
+  const soft = kuwahara(layer, 6 * u);
+  const alpha = alphaPlane(layer);
+  const l = lumaPlane(soft);
+  const lb = gaussianPlane(l, 6 * u);
+  const sketch = inkLines(lumaPlane(layer), 1.2 * u, 0.01, 0.04);
+  const granule = fractalNoise(w, h, Math.max(2, 3 * u), 3, ctx.seed ^ 0x33);
+  const warpX = fractalNoise(w, h, 60 * u, 2, ctx.seed ^ 0x11);
+  const warpY = fractalNoise(w, h, 60 * u, 2, ctx.seed ^ 0x22);
+  const bloom = fractalNoise(w, h, 90 * u, 3, ctx.seed ^ 0x44);
+  const ragged = gaussianPlane(alpha, 8 * u);
+  const out = createRaster(w, h);
+  const { light, accent } = ctx.palette;
+  const shift = 10 * u;
+  const sd = soft.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      // Pigment runs a little: colours are read from a wobbling position.
+      const sx = Math.min(w - 1, Math.max(0, Math.round(x + (warpX.data[i] - 0.5) * shift * 2)));
+      const sy = Math.min(h - 1, Math.max(0, Math.round(y + (warpY.data[i] - 0.5) * shift * 2)));
+      const j = sy * w + sx;
+      const o = j * 4;
+      let r = sd[o];
+      let g = sd[o + 1];
+      let b = sd[o + 2];
+      // Washes are lighter and calmer than the photo, tinted by the palette.
+      const [hh, ss, ll] = rgbToHsl([r, g, b]);
+      [r, g, b] = hslToRgb(hh, Math.min(1, ss * 1.2), 0.2 + ll * 0.75);
+      r = r * 0.88 + accent[0] * 0.04 + light[0] * 0.08;
+      g = g * 0.88 + accent[1] * 0.04 + light[1] * 0.08;
+      b = b * 0.88 + accent[2] * 0.04 + light[2] * 0.08;
+      // Pigment gathers where the wash meets a lighter area.
+      const edge = Math.max(0, lb.data[j] - l.data[j]) * 2.2;
+      const grain = 0.92 + granule.data[i] * 0.16;
+      const k = (1 - edge) * grain;
+      const line = sketch.data[i] * 0.45;
+      const q = i * 4;
+      out.data[q] = r * k * (1 - line);
+      out.data[q + 1] = g * k * (1 - line);
+      out.data[q + 2] = b * k * (1 - line);
+      // Ragged, blooming outline and a wash that thins out at the bottom.
+      const edgeNoise = (bloom.data[i] - 0.5) * 0.7;
+      const a = smoothstep(0.3, 0.6, ragged.data[i] + edgeNoise * (1 - ragged.data[i]));
+      const fade = 1 - smoothstep(0.72, 1.0, y / h + (bloom.data[i] - 0.5) * 0.2);
+      out.data[q + 3] = Math.min(alpha.data[i] > 0.02 ? 255 : 0, a * 255) * fade;
+    }
+  }
+  return out;
+};
+
+const neon: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const alpha = alphaPlane(layer);
+  const l = levels(gaussianPlane(lumaPlane(layer), 0.8 * u), alpha);
+  const lines = inkLines(lumaPlane(layer), 1.2 * u, 0.008, 0.03);
+  const glow = gaussianPlane(lines, 5 * u);
+  const rim = erodeAlpha(alpha, 6 * u);
+  const rimGlow = gaussianPlane(
+    { data: alpha.data.map((a, i) => a - rim.data[i]), width: alpha.width, height: alpha.height },
+    3 * u,
+  );
+  const { ink, accent, accent2 } = ctx.palette;
+  const stops: Rgb[] = [mix(ink, [0, 0, 0], 0.5), mix(accent2, ink, 0.35), accent2, mix(accent, [255, 255, 255], 0.35)];
+  const out = createRaster(layer.width, layer.height);
+  for (let i = 0; i < l.data.length; i++) {
+    const o = i * 4;
+    const t = Math.pow(l.data[i], 1.15);
+    gradientAt(stops, t, out.data, o);
+    const gl = Math.min(1, lines.data[i] * 0.9 + glow.data[i] * 1.6);
+    const rg = Math.min(1, rimGlow.data[i] * 2.2);
+    for (let c = 0; c < 3; c++) {
+      out.data[o + c] = out.data[o + c] + accent[c] * gl + accent2[c] * rg * 0.9;
+    }
+    out.data[o + 3] = layer.data[o + 3];
+  }
+  return out;
+};
+
+const vintage: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const alpha = alphaPlane(layer);
+  const l = levels(gaussianPlane(lumaPlane(layer), 0.7 * u), alpha);
+  const tone: Rgb[] = [mix(ctx.palette.ink, [40, 26, 18], 0.6), [138, 104, 74], [233, 214, 178], [250, 242, 224]];
+  const out = createRaster(layer.width, layer.height);
+  const d = layer.data;
+  const rand = rng(ctx.seed);
+  const sepia = new Uint8ClampedArray(4);
+  for (let i = 0; i < l.data.length; i++) {
+    const o = i * 4;
+    gradientAt(tone, l.data[i], sepia, 0);
+    const grain = (rand() - 0.5) * 22;
+    for (let c = 0; c < 3; c++) {
+      // Faded stock: a little of the original colour under a warm monochrome, blacks lifted.
+      const v = sepia[c] * 0.72 + d[o + c] * 0.28;
+      out.data[o + c] = 18 + v * 0.9 + grain;
+    }
+    out.data[o + 3] = d[o + 3];
+  }
+  return out;
+};
+
+const anime: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const flat = kuwahara(layer, 5 * u);
+  const alpha = alphaPlane(layer);
+  const base = kuwahara(flat, 8 * u);
+  const l = levels(gaussianPlane(lumaPlane(flat), 1.5 * u), alpha);
+  const lines = inkLines(lumaPlane(layer), 1.0 * u, 0.01, 0.025);
+  const edge = erodeAlpha(alpha, 2 * u);
+  const out = createRaster(layer.width, layer.height);
+  const line = mix(ctx.palette.ink, [60, 30, 40], 0.5);
+  const bd = base.data;
+  for (let i = 0; i < l.data.length; i++) {
+    const o = i * 4;
+    const [hh, ss, ll] = rgbToHsl([bd[o], bd[o + 1], bd[o + 2]]);
+    const t = l.data[i];
+    // Cel shading: one shadow tone, one base tone, one highlight.
+    const lift = t < 0.3 ? -0.14 : t < 0.82 ? 0.04 : 0.16;
+    const c = hslToRgb(hh, Math.min(1, ss * 1.3 + 0.05), Math.min(0.95, Math.max(0.08, ll * 0.9 + 0.08 + lift)));
+    const k = Math.max(lines.data[i], (alpha.data[i] - edge.data[i]) * 0.9);
+    out.data[o] = c[0] + (line[0] - c[0]) * k;
+    out.data[o + 1] = c[1] + (line[1] - c[1]) * k;
+    out.data[o + 2] = c[2] + (line[2] - c[2]) * k;
+    out.data[o + 3] = layer.data[o + 3];
+  }
+  return out;
+};
+
+const pixel: StyleFn = (layer, ctx) => {
+  const w = layer.width;
+  const h = layer.height;
+  const block = ctx.block || Math.max(3, Math.round(Math.max(w, h) / 72));
+  const bw = Math.ceil(w / block);
+  const bh = Math.ceil(h / block);
+  const cells = new Float32Array(bw * bh * 4);
+  const counts = new Float32Array(bw * bh);
+  const d = layer.data;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const c = ((y / block) | 0) * bw + ((x / block) | 0);
+      const o = (y * w + x) * 4;
+      cells[c * 4] += d[o];
+      cells[c * 4 + 1] += d[o + 1];
+      cells[c * 4 + 2] += d[o + 2];
+      cells[c * 4 + 3] += d[o + 3];
+      counts[c]++;
+    }
+  }
+  // Few colours per channel, nudged towards the palette, and hard alpha, as on an old console.
+  const solid = new Uint8Array(bw * bh);
+  const colours = new Uint8ClampedArray(bw * bh * 3);
+  const acc = ctx.palette.accent;
+  for (let c = 0; c < bw * bh; c++) {
+    const n = counts[c] || 1;
+    solid[c] = cells[c * 4 + 3] / n > 128 ? 1 : 0;
+    for (let k = 0; k < 3; k++) {
+      const v = (cells[c * 4 + k] / n) * 0.85 + acc[k] * 0.15;
+      colours[c * 3 + k] = Math.round((v / 255) * 4) * (255 / 4);
+    }
+  }
+  const ink = ctx.palette.ink;
+  const out = createRaster(w, h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const cx = (x / block) | 0;
+      const cy = (y / block) | 0;
+      const c = cy * bw + cx;
+      const o = (y * w + x) * 4;
+      if (solid[c]) {
+        out.data[o] = colours[c * 3];
+        out.data[o + 1] = colours[c * 3 + 1];
+        out.data[o + 2] = colours[c * 3 + 2];
+        out.data[o + 3] = 255;
+      } else {
+        const near =
+          (cx > 0 && solid[c - 1]) ||
+          (cx < bw - 1 && solid[c + 1]) ||
+          (cy > 0 && solid[c - bw]) ||
+          (cy < bh - 1 && solid[c + bw]);
+        if (near) {
+          out.data[o] = ink[0];
+          out.data[o + 1] = ink[1];
+          out.data[o + 2] = ink[2];
+          out.data[o + 3] = 255;
+        }
+      }
+    }
+  }
+  return out;
+};
+
+const studio: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  const smooth = kuwahara(layer, 2.5 * u);
+  const detail = gaussianPlane(lumaPlane(layer), 2 * u);
+  const l = lumaPlane(layer);
+  const out = copy(layer);
+  const { ink, light } = ctx.palette;
+  const d = out.data;
+  const s = smooth.data;
+  for (let i = 0; i < l.data.length; i++) {
+    const o = i * 4;
+    const t = l.data[i];
+    // Gentle skin smoothing, local contrast, and a split tone: cool shadows, warm highlights.
+    const clarity = (t - detail.data[i]) * 120;
+    for (let c = 0; c < 3; c++) {
+      const v = d[o + c] * 0.55 + s[o + c] * 0.45 + clarity;
+      const toned = t < 0.5 ? v * 0.9 + ink[c] * 0.1 * (1 - t * 2) * 2 : v * 0.94 + light[c] * 0.06;
+      d[o + c] = toned + (toned - 128) * 0.1;
+    }
+  }
+  return out;
+};
+
+function toneMap(layer: Raster, stops: readonly Rgb[], relief: number): Raster {
+  const u = unit(layer);
+  const alpha = alphaPlane(layer);
+  const l = levels(gaussianPlane(lumaPlane(kuwahara(layer, 2 * u)), 0.8 * u), alpha);
+  const out = createRaster(layer.width, layer.height);
+  const w = layer.width;
+  const off = Math.max(1, Math.round(2 * u));
+  for (let y = 0; y < layer.height; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const j = Math.max(0, y - off) * w + Math.max(0, x - off);
+      const t = Math.min(1, Math.max(0, l.data[i] + (l.data[i] - l.data[j]) * relief));
+      const o = i * 4;
+      gradientAt(stops, t, out.data, o);
+      out.data[o + 3] = layer.data[o + 3];
+    }
+  }
+  return out;
+}
+
+const duotone: StyleFn = (layer, ctx) => {
+  const { ink, accent, accent2, light } = ctx.palette;
+  return toneMap(layer, ctx.stops ?? [mix(ink, [0, 0, 0], 0.3), accent2, accent, light], 0);
+};
+
+const metal: StyleFn = (layer, ctx) => toneMap(layer, ctx.stops ?? GOLD, 2.5);
+
+export const GOLD: readonly Rgb[] = [
+  [38, 24, 10],
+  [122, 82, 30],
+  [214, 168, 80],
+  [255, 240, 200],
+];
+
+export const STYLES: Record<StyleName, StyleFn> = {
+  oil,
+  comic,
+  pencil,
+  popart,
+  watercolour,
+  neon,
+  vintage,
+  anime,
+  pixel,
+  studio,
+  duotone,
+  metal,
+};
