@@ -5,7 +5,7 @@ import { firstFace, type FaceAnalysis } from './face_analysis.ts';
 import { entryBackColor, mmSize, pixelSize, type SizeEntry } from './passport_size.ts';
 import { recommendPassport } from './recommend_passport.ts';
 import { RefreshController } from './refresh_controller.ts';
-import type { SynthesisServices } from './synthesis_services.ts';
+import { defaultSynthesisServices, type SynthesisServices } from './synthesis_services.ts';
 
 export const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
@@ -62,7 +62,7 @@ export class KVPassportSynthesisController extends Controller {
   private started = false;
   private catalogueLoad: Promise<void> | undefined;
 
-  constructor(private readonly services: SynthesisServices) {
+  constructor(private readonly services: SynthesisServices = defaultSynthesisServices()) {
     super();
   }
 

@@ -1,5 +1,12 @@
 import type { OsKind } from '../platform/device.ts';
-import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { platform } from '../platform/index.ts';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { appNavigator, type PageComponent } from '../ui/navigator.tsx';
+import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
+import { KelvoPassportUser } from '../util/kelvo_passport_user.ts';
+import { LocalMakePassport } from '../util/local_make_passport.ts';
+import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import type { FaceAnalysis } from './face_analysis.ts';
 import type { PhotoResult } from './kv_passport_synthesis_controller.ts';
 
@@ -26,4 +33,59 @@ export interface SynthesisServices {
   /** The "localPhotoConfig" argument of the page on top (the editor). */
   topPageConfig(): LocalMakePassport | undefined;
   openSelfora(args: { value: string | undefined; type: number }): void;
+}
+
+const sampleModules = import.meta.glob<{ SAMPLE_PORTRAIT_BASE64: string; SAMPLE_FACE_ANALYSIS: FaceAnalysis }>(
+  '../home/sample_portrait.ts',
+);
+const selforaModules = import.meta.glob<Record<string, unknown>>('../selfora/kelvo_passport_selfora_page.tsx');
+
+/** Packaged assets are served beside the app. */
+export async function readAssetText(name: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL ?? '/'}${name}`);
+  if (!response.ok) throw new Error(`asset ${name}: HTTP ${response.status}`);
+  return response.text();
+}
+
+/** The app's own parts. */
+export function defaultSynthesisServices(): SynthesisServices {
+  return {
+    readAsset: readAssetText,
+    countryCode: () => KelvoPassportUser.instance.countryCode,
+    os: () => platform.device.os(),
+    async samplePortrait() {
+      // Loaded apart from the page code: the sample is a large text.
+      const load = Object.values(sampleModules)[0];
+      if (!load) throw new Error('no sample portrait in this build');
+      const module = await load();
+      return { base64: module.SAMPLE_PORTRAIT_BASE64, faceAnalysis: module.SAMPLE_FACE_ANALYSIS };
+    },
+    tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
+    fileExists: (path) => KelvoFileCache.checkFile(path),
+    readFile: (path) => platform.files.read(path),
+    printPassport: (request) => KelvoHandleImage.printPassport(request) as Promise<Record<string, unknown>>,
+    matPassPortWithUrl: (url) => KelvoHandleImage.matPassPortWithUrl(url),
+    showLoadingDialog: () => PasswordDialogManager.loading(),
+    dismissLoadingDialog: () => PasswordDialogManager.dismissLoading(),
+    showToast: (text) => Overlay.showToast(text),
+    showOverlay: () => AppLoading.show(),
+    hideOverlay: () => Overlay.dismiss(),
+    topPageConfig() {
+      const stack = appNavigator.stack;
+      for (let i = stack.length - 1; i >= 0; i--) {
+        if (stack[i].kind !== 'page') continue;
+        const config = (stack[i].args as { localPhotoConfig?: unknown } | undefined)?.localPhotoConfig;
+        return config instanceof LocalMakePassport ? config : undefined;
+      }
+      return undefined;
+    },
+    openSelfora(args) {
+      const load = Object.values(selforaModules)[0];
+      if (!load) return;
+      void load().then((module) => {
+        const page = module.KelvoPassportSelforaPage as PageComponent | undefined;
+        if (page) void appNavigator.push(page, args);
+      });
+    },
+  };
 }

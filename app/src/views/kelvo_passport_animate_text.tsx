@@ -1,0 +1,40 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+export const ANIMATE_TIPS = [
+  'Tip: You can find your creations in the history',
+  'Tip: Results are being generated, you can check back at any time',
+  'Tip: You can go back and choose more without waiting',
+] as const;
+export const TIP_FADE_MS = 5000;
+export const TIP_GAP_MS = 500;
+
+/** One tip at a time, each fading in and out, without end. */
+export function KelvoPassportAnimateTextWidget(): JSX.Element {
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setIndex((i) => (i + 1) % ANIMATE_TIPS.length), TIP_FADE_MS + TIP_GAP_MS);
+    return () => clearTimeout(timer);
+  }, [index]);
+  return (
+    <div
+      class="kv-animate-text"
+      style={{
+        height: 40,
+        margin: '0 12px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <span
+        key={index}
+        style={{ animation: `kv-tip-fade ${TIP_FADE_MS}ms ease-in-out both`, fontSize: 12, color: '#999999' }}
+      >
+        {ANIMATE_TIPS[index]}
+      </span>
+      <style>{'@keyframes kv-tip-fade{0%{opacity:0}30%{opacity:1}70%{opacity:1}100%{opacity:0}}'}</style>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { loadPortrait, readyPortrait, type PortraitImage } from './passport_image_cache.ts';
+import {
+  DIVIDER_COLOR,
+  frameColor,
+  frameInsets,
+  passportFrame,
+  passportItemLayout,
+  type PassportItemGeometry,
+} from './passport_item_geometry.ts';
+import type { Pt } from '../controllers/passport_size.ts';
+
+export interface KelvoPassportItemProps {
+  localMakePassport: LocalMakePassport | undefined;
+  width: number;
+  height: number;
+  showPadding: boolean;
+  needDivider?: boolean;
+}
+
+/** Draws a configuration as an identity photo: its portrait placed by the face box on its background colour. */
+export function KelvoPassportItem({
+  localMakePassport: config,
+  width,
+  height,
+  showPadding,
+  needDivider = true,
+}: KelvoPassportItemProps): JSX.Element {
+  const path = config?.editPath;
+  const [loaded, setLoaded] = useState<{ path: string; image: PortraitImage | null } | undefined>(undefined);
+  useEffect(() => {
+    if (!path || readyPortrait(path)) return;
+    let live = true;
+    void loadPortrait(path).then((image) => live && setLoaded({ path, image }));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  const image = readyPortrait(path) ?? (loaded && loaded.path === path ? loaded.image : null);
+  // The geometry is recomputed on every rebuild, since the configuration changes in place.
+  const geometry = config && path && image ? passportItemLayout(config, width, height, image) : null;
+  return (
+    <div
+      class="kv-passport-item"
+      style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+      data-drawn={geometry ? 'true' : 'false'}
+    >
+      {config && image && geometry && (
+        <PassportFrame
+          geometry={geometry}
+          image={image}
+          backColor={config.backColor}
+          showPadding={showPadding}
+          needDivider={needDivider}
+        />
+      )}
+    </div>
+  );
+}
+
+function PassportFrame({
+  geometry: g,
+  image,
+  backColor,
+  showPadding,
+  needDivider,
+}: {
+  geometry: PassportItemGeometry;
+  image: PortraitImage;
+  backColor: string;
+  showPadding: boolean;
+  needDivider: boolean;
+}) {
+  const { margin, divider } = frameInsets(showPadding, needDivider);
+  return (
+    <div
+      class="kv-passport-item-margin"
+      style={{ padding: margin, border: divider ? `${divider}px solid ${DIVIDER_COLOR}` : 'none', background: '#fff' }}
+    >
+      <div
+        class="kv-passport-item-frame"
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          width: g.frameWidth,
+          height: g.frameHeight,
+          background: frameColor(backColor),
+        }}
+      >
+        <img
+          src={image.url}
+          alt=""
+          draggable={false}
+          style={{
+            position: 'absolute',
+            left: g.imageLeft,
+            top: g.imageTop,
+            width: g.imageDrawWidth,
+            height: g.imageDrawHeight,
+            maxWidth: 'none',
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The frame a configuration gets in a box, for callers that lay items out before their portraits load. */
+export function passportItemFrame(config: LocalMakePassport, width: number, height: number) {
+  return passportFrame(width as Pt, height as Pt, config.idphotoWidth, config.idphotoHeight);
+}
