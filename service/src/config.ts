@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +9,30 @@ export interface ServiceConfig {
   dataDir: string;
   /** Folder of the built app served at `/`; absent when the app was not built. */
   appDir: string;
+  /** Origin (and optional path) under which stored files are reachable; empty: the address the server listens on. */
+  publicBaseUrl: string;
+  /** Base of the web-site pages (app configuration, privacy, terms); empty: same as the public base. */
+  webBaseUrl: string;
+  /** The key clients send as APIKEY. Empty only before `ensureApiKey` ran. */
+  apiKey: string;
+  /** Hosts whose images may be fetched by URL, besides this service's own files ("*.example.com" allowed). */
+  allowedFetchHosts: string[];
+  maxUploadBytes: number;
+  /** Limit of a JSON body (the render request carries a photo as Base64). */
+  maxBodyBytes: number;
+  /** Decoded pixel limit of any input image. */
+  maxInputPixels: number;
+  /** Long-side cap of the cut-out image. */
+  mattingMaxSide: number;
+  promptMaxLength: number;
+  queueConcurrency: number;
+  /** How long uploads and per-request outputs (cut-outs, renders) are kept. */
+  fileTtlMs: number;
+  /** Uploads accepted per client address per minute. */
+  uploadRateLimit: number;
+  fetchTimeoutMs: number;
+  supportEmail: string;
+  logLevel: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -21,11 +47,79 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL`);
+  if (url.search || url.hash) throw new Error(`${name} must not carry a query or fragment`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const hosts = (env[name] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of hosts) {
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(h)) {
+      throw new Error(`${name} holds "${h}", which is not a host name`);
+    }
+  }
+  return hosts;
+}
+
+function apiKeySetting(env: NodeJS.ProcessEnv): string {
+  const key = env.LUMORA_API_KEY ?? '';
+  if (key !== '' && !/^[\x21-\x7e]{16,256}$/.test(key)) {
+    throw new Error('LUMORA_API_KEY must be 16 to 256 printable characters without blanks');
+  }
+  return key;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const mb = 1024 * 1024;
+  const publicBaseUrl = urlSetting(env, 'PUBLIC_BASE_URL');
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8787, 0, 65535),
     dataDir: path.resolve(env.LUMORA_DATA_DIR || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.LUMORA_APP_DIR || path.join(repoRoot, 'app/dist')),
+    publicBaseUrl,
+    webBaseUrl: urlSetting(env, 'WEB_BASE_URL') || publicBaseUrl,
+    apiKey: apiKeySetting(env),
+    allowedFetchHosts: hostList(env, 'ALLOWED_FETCH_HOSTS'),
+    maxUploadBytes: intSetting(env, 'LUMORA_MAX_UPLOAD_MB', 15, 1, 200) * mb,
+    maxBodyBytes: intSetting(env, 'LUMORA_MAX_BODY_MB', 30, 1, 300) * mb,
+    maxInputPixels: intSetting(env, 'LUMORA_MAX_INPUT_MEGAPIXELS', 50, 1, 400) * 1_000_000,
+    mattingMaxSide: intSetting(env, 'LUMORA_MATTING_MAX_SIDE', 1600, 256, 8192),
+    promptMaxLength: intSetting(env, 'LUMORA_PROMPT_MAX_LENGTH', 500, 1, 10_000),
+    queueConcurrency: intSetting(env, 'LUMORA_QUEUE_CONCURRENCY', 1, 1, 64),
+    fileTtlMs: intSetting(env, 'LUMORA_FILE_TTL_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    uploadRateLimit: intSetting(env, 'LUMORA_UPLOAD_RATE_LIMIT', 60, 1, 100_000),
+    fetchTimeoutMs: intSetting(env, 'LUMORA_FETCH_TIMEOUT_MS', 15_000, 100, 600_000),
+    supportEmail: (env.LUMORA_SUPPORT_EMAIL ?? '').trim(),
+    logLevel: env.LOG_LEVEL || 'info',
   };
+}
+
+/**
+ * Without LUMORA_API_KEY the key kept in the data folder is used, made on first run; the entry script
+ * reads the same file, so the app it builds and a service started by hand agree on one key.
+ */
+export function ensureApiKey(config: ServiceConfig): ServiceConfig {
+  if (config.apiKey) return config;
+  const file = path.join(config.dataDir, 'api-key');
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  let key = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
+  if (!key) {
+    key = crypto.randomBytes(16).toString('hex');
+    fs.writeFileSync(file, key, { mode: 0o600 });
+  }
+  return { ...config, apiKey: apiKeySetting({ LUMORA_API_KEY: key }) };
 }

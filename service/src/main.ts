@@ -1,7 +1,7 @@
-import { loadConfig } from './config.ts';
+import { ensureApiKey, loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
 
-const config = loadConfig();
+const config = ensureApiKey(loadConfig());
 const app = await buildServer(config);
 const address = await app.listen({ host: config.host, port: config.port });
 // The entry script and tests read this line to learn the address.

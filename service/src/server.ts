@@ -1,20 +1,158 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.ts';
+import { HttpError, installErrorHandler, notFound } from './http/errors.ts';
+import { IdPhotoRenderer, type GarmentSource } from './render/print-layout.ts';
+import { apiKeyCheck } from './security/api-key.ts';
+import type { GenerationEngine } from './selfora/engine/types.ts';
+import { Selfora } from './selfora/selfora.ts';
+import { TaskStore } from './selfora/task-store.ts';
+import type { Services } from './services.ts';
+import { LocalDiskStorage } from './storage/local-disk.ts';
+import type { Storage } from './storage/storage.ts';
+import { Matting, type VisionModels } from './vision/matting.ts';
+import fileRoutes from './routes/files.ts';
+import idPhotoRoutes from './routes/idphoto.ts';
+import mattingRoutes from './routes/matting.ts';
+import paintRoutes from './routes/paint.ts';
+import siteRoutes from './routes/site.ts';
+import uploadRoutes from './routes/upload.ts';
 
-export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'info' } });
+export type FastifyTypeBox = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-  app.get('/healthz', async () => ({ code: 0, msg: 'ok', data: 'up' }));
+/** Parts a caller may supply instead of the defaults (another engine, a shared store). */
+export interface ServerParts {
+  storage?: Storage;
+  engine?: () => Promise<GenerationEngine>;
+  vision?: () => Promise<VisionModels>;
+  garmentById?: (id: string) => GarmentSource | undefined;
+}
 
-  if (fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
-    // Client-side routes fall back to the app shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && req.headers.accept?.includes('text/html')) return reply.sendFile('index.html');
-      return reply.code(404).send({ msg: 'Not found', error: `No route for ${req.method} ${req.url}` });
-    });
+async function defaultVision(): Promise<VisionModels> {
+  const { createNodeFaceDetector, createNodePersonSegmenter } = await import('@lumora/vision/node');
+  const [detector, segmenter] = await Promise.all([createNodeFaceDetector(), createNodePersonSegmenter()]);
+  return { detector, segmenter };
+}
+
+async function defaultEngine(): Promise<GenerationEngine> {
+  const { createBuiltInEngine } = await import('./selfora/engine/index.ts');
+  return createBuiltInEngine();
+}
+
+function listenBase(app: FastifyInstance, config: ServiceConfig): string {
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  const host = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function buildServer(config: ServiceConfig, parts: ServerParts = {}): Promise<FastifyTypeBox> {
+  if (!config.apiKey) throw new Error('No API key: set LUMORA_API_KEY (or let ensureApiKey make one)');
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.apikey'] },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  installErrorHandler(app);
+
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  let storage = parts.storage;
+  if (!storage) {
+    const disk = new LocalDiskStorage(path.join(config.dataDir, 'files'), config.fileTtlMs);
+    await disk.init();
+    storage = disk;
   }
+  const publicBaseUrl = () => config.publicBaseUrl || listenBase(app, config);
+  const matting = new Matting(parts.vision ?? defaultVision, {
+    maxInputPixels: config.maxInputPixels,
+    maxSide: config.mattingMaxSide,
+  });
+  const garmentById = parts.garmentById ?? (await import('@lumora/assets/clothing/index')).garmentById;
+  const store = new TaskStore(path.join(config.dataDir, 'selfora.db'));
+  const selfora = new Selfora(store, storage, parts.engine ?? defaultEngine, app.log, config.queueConcurrency);
+  const services: Services = {
+    config,
+    storage,
+    matting,
+    renderer: new IdPhotoRenderer(matting, garmentById),
+    selfora,
+    requireKey: apiKeyCheck(config.apiKey),
+    imageSource: {
+      storage,
+      publicBaseUrl,
+      allowedHosts: config.allowedFetchHosts,
+      maxBytes: config.maxUploadBytes,
+      timeoutMs: config.fetchTimeoutMs,
+    },
+    publicBaseUrl,
+    webBaseUrl: () => config.webBaseUrl || publicBaseUrl(),
+    fileUrl: (name) => `${publicBaseUrl()}/files/${name}`,
+  };
+  app.decorate('services', services);
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new HttpError(429, 'Too many requests', `At most ${ctx.max} uploads per minute; try again in ${ctx.after}`),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
+  });
+
+  const opts = { services };
+  await app.register(siteRoutes, opts);
+  await app.register(fileRoutes, opts);
+  await app.register(uploadRoutes, opts);
+  await app.register(mattingRoutes, opts);
+  await app.register(idPhotoRoutes, opts);
+  await app.register(paintRoutes, opts);
+
+  // Expired uploads and outputs go hourly; the timer never keeps the process alive.
+  const sweep = setInterval(
+    () => void storage.sweep().catch((err: unknown) => app.log.warn({ err }, 'file sweep failed')),
+    Math.min(config.fileTtlMs, 3_600_000),
+  );
+  sweep.unref();
+
+  app.addHook('onReady', async () => {
+    const resumed = await selfora.resume();
+    if (resumed) app.log.info(`resumed ${resumed} Selfora task(s)`);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await selfora.close();
+    store.close();
+  });
+
+  const hasApp = fs.existsSync(config.appDir);
+  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes of the app fall back to its shell.
+    if (hasApp && req.method === 'GET' && req.headers.accept?.includes('text/html'))
+      return reply.sendFile('index.html');
+    return reply.code(404).send(notFound(req.method, req.url));
+  });
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
 }

@@ -1,0 +1,201 @@
+import sharp from 'sharp';
+import { HttpError, badRequest } from '../http/errors.ts';
+import type { Matting } from '../vision/matting.ts';
+import { measureHead } from '../vision/head-box.ts';
+import {
+  mapHead,
+  mmToPx,
+  placeGarment,
+  placePerson,
+  shoulderWidth,
+  type GarmentAnchor,
+  type Placement,
+} from './layout.ts';
+
+export interface GarmentSource extends GarmentAnchor {
+  id: string;
+  /** SVG document, viewBox 0 0 1000 1000. */
+  svg: string;
+}
+
+export interface RenderRequest {
+  image: Buffer;
+  /** RRGGBB */
+  bgColor: string;
+  dpi: number;
+  mmWidth: number;
+  mmHeight: number;
+  dress: string | null;
+}
+
+/** Largest side of a rendered photo, in pixels (a 300 mm side at 600 dpi). */
+export const MAX_RENDER_SIDE = 7200;
+const VIEWBOX = 1000;
+
+interface Layer {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * Scales an RGBA image by `p.scale` and puts its origin at (p.left, p.top) of a transparent canvas. Only the part
+ * that lands on the canvas is resized, so a small face in a large photo never makes a huge intermediate image.
+ */
+async function placeOnCanvas(src: Layer, p: Placement, width: number, height: number): Promise<Layer> {
+  const canvas = Buffer.alloc(width * height * 4);
+  const sx0 = Math.max(0, Math.floor(-p.left / p.scale));
+  const sy0 = Math.max(0, Math.floor(-p.top / p.scale));
+  const sx1 = Math.min(src.width, Math.ceil((width - p.left) / p.scale));
+  const sy1 = Math.min(src.height, Math.ceil((height - p.top) / p.scale));
+  if (sx1 - sx0 < 1 || sy1 - sy0 < 1) return { data: canvas, width, height };
+  const dw = Math.max(1, Math.round((sx1 - sx0) * p.scale));
+  const dh = Math.max(1, Math.round((sy1 - sy0) * p.scale));
+  const piece = await sharp(src.data, { raw: { width: src.width, height: src.height, channels: 4 } })
+    .extract({ left: sx0, top: sy0, width: sx1 - sx0, height: sy1 - sy0 })
+    .resize(dw, dh, { fit: 'fill', kernel: p.scale < 1 ? 'lanczos3' : 'mitchell' })
+    .raw()
+    .toBuffer();
+  const dx = Math.round(p.left + sx0 * p.scale);
+  const dy = Math.round(p.top + sy0 * p.scale);
+  for (let y = Math.max(0, dy); y < Math.min(height, dy + dh); y++) {
+    const from = Math.max(0, dx);
+    const to = Math.min(width, dx + dw);
+    if (to <= from) break;
+    piece.copy(canvas, (y * width + from) * 4, ((y - dy) * dw + (from - dx)) * 4, ((y - dy) * dw + (to - dx)) * 4);
+  }
+  return { data: canvas, width, height };
+}
+
+/**
+ * Garment drawings are detailed and slow to rasterise (about a second at 1000 px), so each is drawn once per size
+ * step (1000, 2000, 4000 px) and the kept raster is resized for each photo.
+ */
+class GarmentRasters {
+  private readonly cache = new Map<string, Promise<Layer>>();
+
+  constructor(private readonly limit = 16) {}
+
+  async get(garment: GarmentSource, scale: number): Promise<Layer> {
+    const side = Math.max(1, Math.round(VIEWBOX * scale));
+    const step = side <= 1000 ? 1000 : side <= 2000 ? 2000 : 4000;
+    const key = `${garment.id}@${step}`;
+    let drawn = this.cache.get(key);
+    if (!drawn) {
+      drawn = rasterise(garment.svg, step);
+      drawn.catch(() => this.cache.delete(key));
+      this.cache.set(key, drawn);
+      if (this.cache.size > this.limit) this.cache.delete(this.cache.keys().next().value!);
+    } else {
+      this.cache.delete(key);
+      this.cache.set(key, drawn);
+    }
+    const big = await drawn;
+    if (big.width === side) return big;
+    const data = await sharp(big.data, { raw: { width: big.width, height: big.height, channels: 4 } })
+      .resize(side, side, { fit: 'fill', kernel: 'lanczos3' })
+      .raw()
+      .toBuffer();
+    return { data, width: side, height: side };
+  }
+}
+
+async function rasterise(svg: string, side: number): Promise<Layer> {
+  const widthAttr = /<svg[^>]*\swidth="([\d.]+)(px)?"/.exec(svg)?.[1];
+  const nominal = widthAttr ? Number(widthAttr) : VIEWBOX;
+  const { data, info } = await sharp(Buffer.from(svg), { density: (72 * side) / nominal })
+    .resize(side, side, { fit: 'fill' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** A garment that ends above the photo's bottom edge is continued downwards by repeating its last drawn row. */
+function runToBottom(layer: Layer): void {
+  const { data, width, height } = layer;
+  let last = -1;
+  for (let y = height - 1; y >= 0 && last < 0; y--) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] > 0) {
+        last = y;
+        break;
+      }
+    }
+  }
+  if (last < 0 || last === height - 1) return;
+  const row = data.subarray(last * width * 4, (last + 1) * width * 4);
+  for (let y = last + 1; y < height; y++) row.copy(data, y * width * 4);
+}
+
+function parseColour(hex: string): [number, number, number] {
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+/** The identity photo: the person placed by the head, dressed when asked, on the colour, at mm x mm and dpi. */
+export class IdPhotoRenderer {
+  private readonly rasters = new GarmentRasters();
+
+  constructor(
+    private readonly matting: Matting,
+    private readonly garmentById: (id: string) => GarmentSource | undefined,
+  ) {}
+
+  async render(req: RenderRequest): Promise<Buffer> {
+    const garment = req.dress ? this.garmentById(req.dress) : undefined;
+    if (req.dress && !garment) throw badRequest('Unknown garment', `There is no garment "${req.dress}"`);
+    const width = mmToPx(req.mmWidth, req.dpi);
+    const height = mmToPx(req.mmHeight, req.dpi);
+    if (width < 16 || height < 16 || width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE) {
+      throw badRequest('Invalid photo size', `${width} x ${height} pixels is outside 16 to ${MAX_RENDER_SIDE}`);
+    }
+    const pixels = await this.matting.decode(req.image);
+    const { cut, mask, faces } = await this.matting.analyse(pixels);
+    if (faces.length === 0) throw new HttpError(400, 'No face found', 'The photo shows no face to place');
+    const head = measureHead(faces[0], mask);
+    const placement = placePerson(head, width, height);
+    const source = {
+      width: cut.width,
+      height: cut.height,
+      data: Buffer.from(cut.data.buffer, cut.data.byteOffset, cut.data.byteLength),
+    };
+    const person = await placeOnCanvas(source, placement, width, height);
+    const outHead = mapHead(head, placement);
+    let dress: Layer | undefined;
+    let neck: { x: number; y: number; half: number } | undefined;
+    if (garment) {
+      const shoulders = shoulderWidth(mask, head) * placement.scale;
+      const g = placeGarment(garment, outHead, shoulders);
+      const raster = await this.rasters.get(garment, g.scale);
+      dress = await placeOnCanvas(raster, { scale: 1, left: g.left, top: g.top }, width, height);
+      runToBottom(dress);
+      neck = { x: g.neckX, y: g.neckY, half: 0.22 * (outHead.chin - outHead.crown) };
+    }
+    const out = Buffer.alloc(width * height * 3);
+    const [br, bg, bb] = parseColour(req.bgColor);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        let a = person.data[i * 4 + 3] / 255;
+        // Below the collar the person's own clothes must not show beside the garment; the neck column stays.
+        if (neck && y > neck.y && Math.abs(x - neck.x) > neck.half) a = 0;
+        let r = br + (person.data[i * 4] - br) * a;
+        let g = bg + (person.data[i * 4 + 1] - bg) * a;
+        let b = bb + (person.data[i * 4 + 2] - bb) * a;
+        if (dress) {
+          const d = dress.data[i * 4 + 3] / 255;
+          r += (dress.data[i * 4] - r) * d;
+          g += (dress.data[i * 4 + 1] - g) * d;
+          b += (dress.data[i * 4 + 2] - b) * d;
+        }
+        out[i * 3] = Math.round(r);
+        out[i * 3 + 1] = Math.round(g);
+        out[i * 3 + 2] = Math.round(b);
+      }
+    }
+    return sharp(out, { raw: { width, height, channels: 3 } })
+      .withDensity(req.dpi)
+      .png({ compressionLevel: 6 })
+      .toBuffer();
+  }
+}

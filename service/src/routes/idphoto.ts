@@ -1,0 +1,45 @@
+import { Type } from 'typebox';
+import type { FastifyTypeBox } from '../server.ts';
+import type { RouteOptions } from '../services.ts';
+import { badRequest, ok } from '../http/errors.ts';
+import { Ok } from './schemas.ts';
+
+const PrintLayoutBody = Type.Object({
+  base64: Type.String({ minLength: 1 }),
+  bgColor: Type.String({ pattern: '^[0-9a-fA-F]{6}$' }),
+  dpi: Type.Number({ minimum: 72, maximum: 1200 }),
+  mmHeight: Type.Number({ minimum: 1, maximum: 300 }),
+  mmWidth: Type.Number({ minimum: 1, maximum: 300 }),
+  dress: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
+  // The print sheet is tiled by the app; these are accepted and not used.
+  printBgColor: Type.Optional(Type.String({ maxLength: 16 })),
+  printMmHeight: Type.Optional(Type.Number()),
+  printMmWidth: Type.Optional(Type.Number()),
+});
+
+export default async function idPhotoRoutes(app: FastifyTypeBox, { services }: RouteOptions) {
+  const { storage, renderer, config } = services;
+  app.post(
+    '/api/v1/idphoto/printLayout',
+    {
+      onRequest: services.requireKey,
+      bodyLimit: config.maxBodyBytes,
+      schema: { body: PrintLayoutBody, response: { 200: Ok(Type.Object({ idPhotoImage: Type.String() })) } },
+    },
+    async (req) => {
+      const body = req.body;
+      const image = Buffer.from(body.base64.replace(/^data:[^,]*,/, ''), 'base64');
+      if (image.length === 0) throw badRequest('No photo', 'base64 holds no image bytes');
+      const png = await renderer.render({
+        image,
+        bgColor: body.bgColor.toLowerCase(),
+        dpi: body.dpi,
+        mmWidth: body.mmWidth,
+        mmHeight: body.mmHeight,
+        dress: body.dress || null,
+      });
+      const name = await storage.put(png, 'png');
+      return ok({ idPhotoImage: services.fileUrl(name) });
+    },
+  );
+}

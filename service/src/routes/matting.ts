@@ -1,0 +1,60 @@
+import { Type } from 'typebox';
+import type { FastifyTypeBox } from '../server.ts';
+import type { RouteOptions } from '../services.ts';
+import { HttpError, ok } from '../http/errors.ts';
+import { loadImageFromUrl } from '../security/image-source.ts';
+import { Ok } from './schemas.ts';
+
+const MattingQuery = Type.Object({
+  url: Type.String({ minLength: 1, maxLength: 4096 }),
+  faceAnalysis: Type.Optional(Type.String()),
+  mattingType: Type.Optional(Type.String()),
+  returnType: Type.Optional(Type.String()),
+});
+
+const MattingReply = Ok(
+  Type.Object({
+    imageUrl: Type.String(),
+    width: Type.Integer(),
+    height: Type.Integer(),
+    faceAnalysis: Type.Object({ faces: Type.Array(Type.Array(Type.Number())) }),
+  }),
+);
+
+export default async function mattingRoutes(app: FastifyTypeBox, { services }: RouteOptions) {
+  const { storage, matting } = services;
+
+  app.get(
+    '/api/v1/mattingByUrl',
+    { onRequest: services.requireKey, schema: { querystring: MattingQuery, response: { 200: MattingReply } } },
+    async (req) => {
+      const bytes = await loadImageFromUrl(req.query.url, services.imageSource);
+      const cut = await matting.cutOut(bytes);
+      const name = await storage.put(cut.png, 'png');
+      return ok({
+        imageUrl: services.fileUrl(name),
+        width: cut.width,
+        height: cut.height,
+        faceAnalysis: { faces: cut.faces },
+      });
+    },
+  );
+
+  app.post(
+    '/api/v1/matting2',
+    {
+      onRequest: services.requireKey,
+      schema: { response: { 200: Ok(Type.Object({ imageBase64: Type.String() })) } },
+    },
+    async (req) => {
+      let bytes: Buffer | undefined;
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
+        else if (part.type === 'file') part.file.resume();
+      }
+      if (!bytes) throw new HttpError(400, 'No file', 'The multipart field "file" is missing');
+      const png = await matting.headCrop(bytes);
+      return ok({ imageBase64: png.toString('base64') });
+    },
+  );
+}

@@ -1,0 +1,125 @@
+import sharp from 'sharp';
+import type { DetectedFace, FaceDetector, PersonSegmenter, RgbaImage } from '@lumora/vision';
+import { HttpError } from '../http/errors.ts';
+import { decodeRgba, type ImageLimits, type RgbaPixels } from '../images/input.ts';
+import { faceEntry, measureHead, type Mask } from './head-box.ts';
+
+export interface VisionModels {
+  detector: FaceDetector;
+  segmenter: PersonSegmenter;
+}
+
+export interface Analysis {
+  /** The person on a transparent background, at the decoded size. */
+  cut: RgbaImage;
+  mask: Mask;
+  /** Best first. */
+  faces: DetectedFace[];
+}
+
+export interface CutOutResult {
+  png: Buffer;
+  width: number;
+  height: number;
+  /** One entry per face, best first: head box, five landmarks, score. */
+  faces: number[][];
+}
+
+function alphaOf(image: RgbaImage): Uint8Array {
+  const n = image.width * image.height;
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = image.data[i * 4 + 3];
+  return out;
+}
+
+/** A cut-out flattened on mid grey, so the face detector sees a face and not a transparent hole. */
+function onGrey(image: RgbaImage): RgbaImage {
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = image.data[i + 3] / 255;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(image.data[i + c] * a + 128 * (1 - a));
+    data[i + 3] = 255;
+  }
+  return { data, width: image.width, height: image.height };
+}
+
+/** Cut-out and face analysis on top of the shared vision models, which are loaded on first use. */
+export class Matting {
+  private loading?: Promise<VisionModels>;
+
+  constructor(
+    private readonly load: () => Promise<VisionModels>,
+    private readonly limits: ImageLimits & { maxSide: number },
+  ) {}
+
+  models(): Promise<VisionModels> {
+    this.loading ??= this.load().catch((err: unknown) => {
+      this.loading = undefined;
+      throw err;
+    });
+    return this.loading;
+  }
+
+  decode(bytes: Buffer, maxSide = this.limits.maxSide): Promise<RgbaPixels> {
+    return decodeRgba(bytes, maxSide, this.limits);
+  }
+
+  /** A photo is segmented; an image that is already a cut-out keeps its own alpha. */
+  async analyse(pixels: RgbaPixels): Promise<Analysis> {
+    const { detector, segmenter } = await this.models();
+    const image: RgbaImage = { data: pixels.data, width: pixels.width, height: pixels.height };
+    let cut: RgbaImage;
+    let faces: DetectedFace[];
+    if (pixels.hasTransparency) {
+      cut = image;
+      faces = await detector.detect(onGrey(image));
+    } else {
+      [faces, cut] = await Promise.all([detector.detect(image), segmenter.cutOut(image)]);
+    }
+    return { cut, faces, mask: { alpha: alphaOf(cut), width: cut.width, height: cut.height } };
+  }
+
+  async cutOut(bytes: Buffer): Promise<CutOutResult> {
+    const analysis = await this.analyse(await this.decode(bytes));
+    const { cut, mask } = analysis;
+    const png = await sharp(Buffer.from(cut.data.buffer, cut.data.byteOffset, cut.data.byteLength), {
+      raw: { width: cut.width, height: cut.height, channels: 4 },
+    })
+      .png({ compressionLevel: 6 })
+      .toBuffer();
+    return { png, width: cut.width, height: cut.height, faces: analysis.faces.map((f) => faceEntry(f, mask)) };
+  }
+
+  /**
+   * The head and shoulders of the best face, cut out: a square from a little above the crown to well below the
+   * chin, centred on the face, at most `side` pixels across.
+   */
+  async headCrop(bytes: Buffer, side = 512): Promise<Buffer> {
+    const { cut, mask, faces } = await this.analyse(await this.decode(bytes));
+    if (faces.length === 0) throw new HttpError(400, 'No face found', 'The photo shows no face to cut out');
+    const head = measureHead(faces[0], mask);
+    const h = head.chin - head.crown;
+    const top = Math.round(head.crown - 0.25 * h);
+    const size = Math.round(2.0 * h);
+    const left = Math.round(head.centreX - size / 2);
+    // The square may reach past the photo's edges; the missing part stays transparent.
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(cut.width, left + size);
+    const y1 = Math.min(cut.height, top + size);
+    const raw = Buffer.from(cut.data.buffer, cut.data.byteOffset, cut.data.byteLength);
+    const out = Math.min(side, size);
+    const piece = await sharp(raw, { raw: { width: cut.width, height: cut.height, channels: 4 } })
+      .extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 })
+      .extend({
+        left: x0 - left,
+        top: y0 - top,
+        right: left + size - x1,
+        bottom: top + size - y1,
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      })
+      .png()
+      .toBuffer();
+    return sharp(piece).resize(out, out).png().toBuffer();
+  }
+}
