@@ -78,3 +78,56 @@ export function pngDpi(png: Uint8Array): { x: number; y: number } | undefined {
   }
   return undefined;
 }
+
+async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  // "deflate" is the zlib format that IDAT wants.
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * An RGB (colour type 2, 8 bits) PNG of the sheet with its resolution. Each row is "Up"-filtered: identical rows
+ * (the white margins, the photo's flat background from copy to copy) then cost next to nothing to compress.
+ */
+export async function encodeRgbPng(
+  image: { data: Uint8Array; width: number; height: number },
+  dpi: number,
+): Promise<Uint8Array> {
+  const { width, height, data } = image;
+  const stride = width * 3;
+  const filtered = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const row = y * stride;
+    if (y === 0) {
+      filtered.set(data.subarray(0, stride), 1);
+      continue;
+    }
+    filtered[o] = 2;
+    for (let i = 0; i < stride; i++) filtered[o + 1 + i] = data[row + i] - data[row - stride + i];
+  }
+  const ihdr = new Uint8Array(13);
+  const v = new DataView(ihdr.buffer);
+  v.setUint32(0, width);
+  v.setUint32(4, height);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const phys = new Uint8Array(9);
+  const pv = new DataView(phys.buffer);
+  pv.setUint32(0, dpiToPpm(dpi));
+  pv.setUint32(4, dpiToPpm(dpi));
+  phys[8] = 1;
+  const parts = [
+    new Uint8Array(SIGNATURE),
+    chunk('IHDR', ihdr),
+    chunk('pHYs', phys),
+    chunk('IDAT', await deflate(filtered)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
