@@ -1,0 +1,310 @@
+import type { JSX } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { BasePageWidget } from '../base/kelvo_base_page.tsx';
+import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
+import { KHandleType, PasswordHandlePhotoController } from '../controllers/password_handle_photo_controller.ts';
+import {
+  KVPassportSynthesisController,
+  SynthesisUpdate,
+  type PhotoResult,
+} from '../controllers/kv_passport_synthesis_controller.ts';
+import { platform } from '../platform/index.ts';
+import { CloseIcon } from '../ui/icons.tsx';
+import { appNavigator, EntryContext, type NavEntry, type PageComponent } from '../ui/navigator.tsx';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { Get, useUpdate } from '../ui/registry.ts';
+import { KVConstants } from '../ui/units.ts';
+import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { KelvoBottomHandleWidget } from '../views/kelvo_bottom_handle_widget.tsx';
+import { KelvoPassportItem } from '../views/kelvo_passport_item.tsx';
+import { KVPassportPrintItem } from '../views/kelvo_passport_print_item.tsx';
+import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
+import { renderWorkPhoto } from './password_detail_work_photo.ts';
+import { css } from '../views/editor_style.ts';
+
+export interface KPasswordDetailArgs {
+  filePath?: string;
+  localPhotoConfig: LocalMakePassport;
+}
+
+/** The share page's arguments. */
+export interface SharePageArgs {
+  makePassport: LocalMakePassport;
+  printWidth: number;
+  printHeight: number;
+  workPath: string;
+}
+
+/** What the editor takes from the rest of the app; tests hand in their own parts. */
+export interface DetailPageServices {
+  renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null>;
+  tempCache(bytes: Uint8Array): Promise<string | null>;
+  /** The photo library permission (photos on iOS, storage elsewhere). */
+  promptPermissionSetting(): Promise<boolean>;
+  requestStorage(): Promise<boolean>;
+  /** The camera flow for an identity photo: its photo result, or nothing when it ends without one. */
+  getCameraImage(): Promise<PhotoResult | null | undefined>;
+  openSharePage(args: SharePageArgs): void;
+  event(eventText: string): void;
+  showLoading(): void;
+  dismiss(): void;
+  showToast(text: string): void;
+}
+
+const shareModules = import.meta.glob<Record<string, unknown>>('./passport_share_page.tsx');
+const pickerModules = import.meta.glob<Record<string, unknown>>('../base/kelvo_base_image_picker.ts');
+
+async function loadExport<T>(modules: Record<string, () => Promise<Record<string, unknown>>>, name: string) {
+  const load = Object.values(modules)[0];
+  return load ? ((await load())[name] as T | undefined) : undefined;
+}
+
+export function defaultDetailPageServices(): DetailPageServices {
+  return {
+    renderWorkPhoto,
+    tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
+    promptPermissionSetting: () => KelvoPermsionCheck.promptPermissionSetting(),
+    requestStorage: async () => (await platform.permissions.request('storage')) === 'granted',
+    async getCameraImage() {
+      const manager = await loadExport<{ getCameraImage(): Promise<PhotoResult | null> }>(
+        pickerModules,
+        'KelvoBaseImagePickerManager',
+      );
+      return manager ? manager.getCameraImage() : null;
+    },
+    openSharePage(args) {
+      void loadExport<PageComponent>(shareModules, 'KVSharePageWidget').then(
+        (page) => page && void appNavigator.push(page, args),
+      );
+    },
+    event: (eventText) => void KelvoEventUtil.event(eventText),
+    showLoading: () => AppLoading.show(),
+    dismiss: () => Overlay.dismiss(),
+    showToast: (text) => Overlay.showToast(text),
+  };
+}
+
+/** Where the page gets its services; tests put their own factory here. */
+export const detailPageServices = { create: defaultDetailPageServices };
+
+/** The editor's fields and actions; the page component only draws it. */
+export class _KPasswordDetailPageState {
+  readonly localMakePassport: LocalMakePassport;
+  readonly synthesisController: KVPassportSynthesisController;
+  readonly handlePhotoController: PasswordHandlePhotoController;
+  private disposed = false;
+
+  constructor(
+    args: KPasswordDetailArgs,
+    private readonly services: DetailPageServices = defaultDetailPageServices(),
+    /** The navigator entry of this page, which the discard dialog closes. */
+    private readonly entry?: NavEntry,
+  ) {
+    services.event(KelvoEvents.passport_work);
+    this.localMakePassport = args.localPhotoConfig;
+    this.handlePhotoController = Get.put(new PasswordHandlePhotoController(KHandleType.color));
+    this.synthesisController = Get.find(KVPassportSynthesisController);
+  }
+
+  /** The identity photo as a temporary PNG file, or null when it could not be made or written. */
+  async workPhoto(): Promise<string | null> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.services.renderWorkPhoto(this.localMakePassport);
+    } catch {
+      return null;
+    }
+    if (!bytes || bytes.length === 0) return null;
+    return this.services.tempCache(bytes);
+  }
+
+  async savePassword(): Promise<void> {
+    this.services.showLoading();
+    const path = await this.workPhoto();
+    this.services.dismiss();
+    if (!path) {
+      this.services.showToast('Download Error!');
+      return;
+    }
+    let granted = await this.services.promptPermissionSetting();
+    if (!granted) granted = await this.services.requestStorage();
+    if (granted) this.jumpToDownload(path);
+    else this.services.showToast('Unable to save photo, please authorize first!');
+  }
+
+  jumpToDownload(workPath: string): void {
+    this.services.openSharePage({
+      makePassport: this.localMakePassport,
+      printWidth: this.synthesisController.printWidth,
+      printHeight: this.synthesisController.printHeight,
+      workPath,
+    });
+  }
+
+  showDiscardEditPhoto(): void {
+    const handle = PasswordDialogManager.show<void>(
+      () =>
+        PasswordDialogManager.discardEditPhoto(
+          () => handle.close(),
+          () => {
+            handle.close();
+            this.close();
+          },
+        ),
+      { align: 'top', label: 'Discard editing this photo?' },
+    );
+  }
+
+  /** A new photo replaces the portrait; colour and paper stay, clothing comes back with the next rendering. */
+  async retake(): Promise<void> {
+    const result = await this.services.getCameraImage();
+    if (!result?.bytes) return;
+    const path = await this.services.tempCache(result.bytes);
+    if (!path) return;
+    await this.synthesisController.detailUpdatePhoto(path, result.faceAnalysis, result.path, this.localMakePassport);
+  }
+
+  close(): void {
+    if (this.entry) appNavigator.close(this.entry);
+    else appNavigator.pop();
+  }
+
+  /** The page is gone: the next photo starts from the default edit choices. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.synthesisController.resetConfig();
+    if (
+      Get.isRegistered(PasswordHandlePhotoController) &&
+      Get.find(PasswordHandlePhotoController) === this.handlePhotoController
+    )
+      Get.delete(PasswordHandlePhotoController);
+  }
+}
+
+/** The single photo, or the print preview once a paper is chosen; redrawn on "detail". */
+function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
+  const controller = state.synthesisController;
+  useUpdate(controller, SynthesisUpdate.detail);
+  const config = state.localMakePassport;
+  if (controller.paperType !== 0) {
+    return (
+      <div
+        class="detail-photo detail-print"
+        style={css({ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' })}
+      >
+        <KVPassportPrintItem
+          localMakePassport={config}
+          printWidth={controller.printWidth}
+          printHeight={controller.printHeight}
+        />
+      </div>
+    );
+  }
+  return (
+    <div
+      class="detail-photo detail-single"
+      style={css({
+        background: '#F3F4F7',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+      })}
+    >
+      <div style={css({ width: KVConstants.detailPW, height: KVConstants.detailPH })}>
+        <KelvoPassportItem
+          localMakePassport={config}
+          width={KVConstants.detailPW}
+          height={KVConstants.detailPH}
+          showPadding
+          needDivider
+        />
+      </div>
+    </div>
+  );
+}
+
+export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
+  const entry = useContext(EntryContext);
+  const stateRef = useRef<_KPasswordDetailPageState | undefined>(undefined);
+  stateRef.current ??= new _KPasswordDetailPageState(args as KPasswordDetailArgs, detailPageServices.create(), entry);
+  const state = stateRef.current;
+  useEffect(() => () => state.dispose(), [state]);
+
+  const entrySize = state.synthesisController.selectCommonSize;
+  const leading = (
+    <div style={css({ width: 80, display: 'flex', alignItems: 'center' })}>
+      <button type="button" class="icon-button" aria-label="Close" onClick={() => state.showDiscardEditPhoto()}>
+        <CloseIcon color="#000" />
+      </button>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="Retake"
+        style={css({ marginLeft: 8 })}
+        onClick={() => void state.retake()}
+      >
+        <img src="/images/take_photo.png" alt="" width={24} height={24} />
+      </button>
+    </div>
+  );
+  const save = (
+    <button
+      type="button"
+      class="detail-save"
+      onClick={() => void state.savePassword()}
+      style={css({
+        width: 60,
+        height: 30,
+        borderRadius: 15,
+        border: 'none',
+        background: '#5A63FF',
+        color: '#fff',
+        fontSize: 16,
+        fontWeight: 500,
+        marginRight: 12,
+      })}
+    >
+      Save
+    </button>
+  );
+  return (
+    <BasePageWidget
+      titleWidget={
+        <h1 class="base-page-title-text" style={css({ fontSize: 20, fontWeight: 500, color: '#000' })}>
+          {String(entrySize?.country ?? '')}
+        </h1>
+      }
+      leadingWidget={leading}
+      rightActionWidgts={[save]}
+      handsContext
+    >
+      <div
+        class="detail-body"
+        style={css({ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' })}
+      >
+        <div class="detail-photo-area" style={css({ position: 'relative', flex: 1, minHeight: 0 })}>
+          <DetailPhotoView state={state} />
+          <div
+            class="detail-caption"
+            style={css({
+              position: 'absolute',
+              top: 20,
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              color: '#999999',
+              fontSize: 14,
+            })}
+          >
+            {`${String(entrySize?.document_type ?? '')} ${String(entrySize?.dimension ?? '')}`}
+          </div>
+        </div>
+        <KelvoBottomHandleWidget />
+      </div>
+    </BasePageWidget>
+  );
+}

@@ -1,0 +1,70 @@
+import { platform } from '../platform/index.ts';
+import type { RgbaImage } from '../platform/codec.ts';
+import { withPngDpi } from '../util/merge_image_png.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { paintPassportItem } from '../views/passport_item_canvas.ts';
+import { frameColor, passportItemLayout } from '../views/passport_item_geometry.ts';
+
+/**
+ * Pixel size of the saved photo: one pixel per layout unit of the full-size item, rounded to the nearest whole
+ * pixel (35 x 45 mm = 413.39 x 531.50 units gives 413 x 531).
+ */
+export function workPhotoSize(config: Pick<LocalMakePassport, 'idphotoWidth' | 'idphotoHeight'>): {
+  width: number;
+  height: number;
+} {
+  return {
+    width: Math.max(1, Math.round(config.idphotoWidth)),
+    height: Math.max(1, Math.round(config.idphotoHeight)),
+  };
+}
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function newCanvas(width: number, height: number): { ctx: Canvas2D; source: CanvasImageSource } {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    return { ctx: canvas.getContext('2d')!, source: canvas };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return { ctx: canvas.getContext('2d')!, source: canvas };
+}
+
+function canvasOf(image: RgbaImage): CanvasImageSource {
+  const { ctx, source } = newCanvas(image.width, image.height);
+  const data = new Uint8ClampedArray(image.data.buffer as ArrayBuffer, image.data.byteOffset, image.data.byteLength);
+  ctx.putImageData(new ImageData(data, image.width, image.height), 0, 0);
+  return source;
+}
+
+/**
+ * The identity photo as a PNG of the size's pixel dimensions: the portrait placed exactly as the size item places
+ * it in a box of that size, on the configuration's background. Null when the portrait cannot be read.
+ */
+export async function renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null> {
+  const { width, height } = workPhotoSize(config);
+  let portrait: RgbaImage | undefined;
+  try {
+    if (config.editPath) portrait = await platform.codec.decode(await platform.files.blob(config.editPath));
+  } catch {
+    return null;
+  }
+  const { ctx } = newCanvas(width, height);
+  // The layout box is idphotoWidth x idphotoHeight units; the whole-pixel canvas differs by under half a pixel,
+  // so the frame is stretched that little to fill it rather than leave a part-covered edge.
+  ctx.setTransform(width / config.idphotoWidth, 0, 0, height / config.idphotoHeight, 0, 0);
+  ctx.fillStyle = frameColor(config.backColor);
+  ctx.fillRect(0, 0, config.idphotoWidth, config.idphotoHeight);
+  const geometry = portrait ? passportItemLayout(config, config.idphotoWidth, config.idphotoHeight, portrait) : null;
+  if (portrait && geometry) paintPassportItem(ctx, geometry, canvasOf(portrait), config.backColor);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const pixels = ctx.getImageData(0, 0, width, height);
+  try {
+    const png = await platform.codec.encodePng({ data: pixels.data, width, height });
+    return withPngDpi(png, 300);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,157 @@
+import type { JSX } from 'preact';
+import { useReducer, useRef } from 'preact/hooks';
+import { HANDLE_ACCENT } from '../controllers/password_handle_photo_controller.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import { useRouteArgs } from '../ui/navigator.tsx';
+import { Get } from '../ui/registry.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { css } from './editor_style.ts';
+
+export const CLOTH_CATEGORIES = ["Men's", "Women's", "Children's"] as const;
+const CATEGORY_PREFIX = ['man', 'woman', 'child'] as const;
+/** Numbered pictures per category, and the numbers that are not offered. */
+export const categoryCounts = [28, 18, 16] as const;
+const NOT_OFFERED: readonly (readonly number[])[] = [[], [6], [13]];
+
+export const NO_CLOTH = 'no';
+
+export interface ClothItem {
+  id: string;
+  picture: string;
+  number: number;
+}
+
+/** The garments a category offers, in number order. */
+export function clothItems(category: number): ClothItem[] {
+  const prefix = CATEGORY_PREFIX[category];
+  if (!prefix) return [];
+  const items: ClothItem[] = [];
+  for (let n = 1; n <= categoryCounts[category]; n++) {
+    if (NOT_OFFERED[category].includes(n)) continue;
+    items.push({ id: `${prefix}${n}`, picture: `/images/${prefix}/${n}.png`, number: n });
+  }
+  return items;
+}
+
+export class _KClothSelectWidgetState {
+  category = 0;
+  selectedCloth = NO_CLOTH;
+
+  constructor(
+    readonly synthesisController: KVPassportSynthesisController,
+    private readonly refresh: () => void = () => undefined,
+  ) {}
+
+  /** Shows another category's garments; the clothing stays as it is. */
+  chooseCategory(category: number): void {
+    this.category = category;
+    this.refresh();
+  }
+
+  chooseNone(config: LocalMakePassport): void {
+    this.selectedCloth = NO_CLOTH;
+    this.refresh();
+    void this.synthesisController.changeCloth('', config);
+  }
+
+  chooseCloth(id: string, config: LocalMakePassport): void {
+    this.selectedCloth = id;
+    void this.synthesisController.changeCloth(id, config);
+    this.refresh();
+  }
+}
+
+function Tile(props: { framed: boolean; label: string; onClick: () => void; children: JSX.Element }) {
+  return (
+    <button
+      type="button"
+      class="cloth-tile"
+      aria-label={props.label}
+      aria-pressed={props.framed}
+      onClick={props.onClick}
+      style={css({
+        width: 45,
+        height: 50,
+        flex: '0 0 auto',
+        marginRight: 10,
+        padding: 0,
+        borderRadius: 6,
+        border: `2px solid ${props.framed ? HANDLE_ACCENT : '#E5E5E5'}`,
+        background: '#F3F4F7',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      })}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** The clothing panel: category chips, a sideways row of garments after "none", and "Try AI outfits". */
+export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void }): JSX.Element {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<_KClothSelectWidgetState | undefined>(undefined);
+  state.current ??= new _KClothSelectWidgetState(Get.find(KVPassportSynthesisController), () => redraw(0));
+  const s = state.current;
+  const args = useRouteArgs<{ localPhotoConfig: LocalMakePassport } | undefined>();
+  const config = () => args!.localPhotoConfig;
+  return (
+    <div class="cloth-select" style={css({ display: 'flex', flexDirection: 'column', padding: '0 15px' })}>
+      <div class="cloth-categories" style={css({ display: 'flex', gap: 10, marginBottom: 10 })} role="tablist">
+        {CLOTH_CATEGORIES.map((name, i) => (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={s.category === i}
+            onClick={() => s.chooseCategory(i)}
+            style={css({
+              height: 28,
+              padding: '0 14px',
+              borderRadius: 14,
+              border: 'none',
+              fontSize: 13,
+              background: s.category === i ? HANDLE_ACCENT : '#F3F4F7',
+              color: s.category === i ? '#fff' : '#000',
+            })}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+      <div class="cloth-row" style={css({ display: 'flex', overflowX: 'auto', paddingBottom: 4 })}>
+        <Tile framed={s.selectedCloth === NO_CLOTH} label="No clothing" onClick={() => s.chooseNone(config())}>
+          <img src="/images/no_picker.png" alt="" width={28} height={28} style={css({ alignSelf: 'center' })} />
+        </Tile>
+        {clothItems(s.category).map((item) => (
+          <Tile
+            key={item.id}
+            framed={s.selectedCloth === item.id}
+            label={item.id}
+            onClick={() => s.chooseCloth(item.id, config())}
+          >
+            <img src={item.picture} alt="" style={css({ width: '100%', display: 'block' })} />
+          </Tile>
+        ))}
+      </div>
+      <button
+        type="button"
+        class="try-outfits"
+        onClick={onTryOutfits}
+        style={css({
+          marginTop: 12,
+          height: 36,
+          borderRadius: 18,
+          border: `1px solid ${HANDLE_ACCENT}`,
+          background: '#fff',
+          color: HANDLE_ACCENT,
+          fontSize: 14,
+        })}
+      >
+        Try AI outfits
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import type { JSX } from 'preact';
+import { useReducer, useRef } from 'preact/hooks';
+import { ColorPicker } from '../base/color_pciker/colorpicker.tsx';
+import { type Color, colorText, cssColor } from '../base/color_pciker/utils.ts';
+import { HANDLE_ACCENT } from '../controllers/password_handle_photo_controller.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import { appNavigator, useCloseSelf, useRouteArgs, type DialogHandle } from '../ui/navigator.tsx';
+import { Get } from '../ui/registry.ts';
+import { screenSize } from '../ui/units.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { css } from './editor_style.ts';
+
+export const PRESET_COLORS: readonly Color[] = [
+  0xffffffff, 0xffd3d3d3, 0xffcdeffb, 0xffa8a8a8, 0xff3dabf8, 0xff309eff, 0xffeeeeee, 0xfffe0017, 0xff428eda,
+  0xff2a385b, 0xff00bff3, 0xfff5f5f5,
+];
+
+/** Where the free picker starts. */
+export const PICKER_START_COLOR: Color = 0xff443a49;
+
+const FRAME_IDLE = '#E5E5E5';
+
+export interface ColorPickerOpener {
+  /** Shows the picker dialog; every colour moved to goes to onColor; closes with true from "Got it". */
+  open(onColor: (color: Color) => void): DialogHandle<boolean>;
+}
+
+/** The colour panel's choices; it changes the photo through the shared controller. */
+export class _KVColorPickerWidgetState {
+  selectedColor = '';
+  selectedIndex: number | undefined;
+  readonly presetColors = PRESET_COLORS;
+
+  constructor(
+    readonly synthesisController: KVPassportSynthesisController,
+    private readonly refresh: () => void = () => undefined,
+  ) {}
+
+  choosePreset(index: number, config: LocalMakePassport): void {
+    this.selectedIndex = index;
+    this.selectedColor = colorText(this.presetColors[index]);
+    this.refresh();
+    this.synthesisController.changeBackColor(this.selectedColor, config);
+  }
+
+  /** Every colour the picker reports is kept; nothing else happens until the dialog is confirmed. */
+  onPickerColor(color: Color): void {
+    this.selectedColor = colorText(color);
+  }
+
+  /** "Got it": the colour as it stands, "" when nothing was picked (the controller then changes nothing). */
+  confirmPicker(config: LocalMakePassport): void {
+    this.synthesisController.changeBackColor(this.selectedColor, config);
+    this.refresh();
+  }
+
+  async openPicker(config: LocalMakePassport, opener: ColorPickerOpener = pickColorDialog): Promise<void> {
+    // A tap beside the dialog closes it without applying anything.
+    if ((await opener.open((color) => this.onPickerColor(color)).closed) === true) this.confirmPicker(config);
+  }
+}
+
+function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
+  const close = useCloseSelf();
+  return (
+    <div
+      class="dialog-card pick-color-dialog"
+      style={css({ width: 'min(340px, calc(100vw - 30px))', padding: '20px 0 16px', boxSizing: 'border-box' })}
+    >
+      <div class="dialog-title" style={css({ marginBottom: 12 })}>
+        Pick a color!
+      </div>
+      <div style={css({ display: 'flex', justifyContent: 'center', overflowX: 'auto' })}>
+        <ColorPicker pickerColor={PICKER_START_COLOR} onColorChanged={onColor} />
+      </div>
+      <div style={css({ display: 'flex', justifyContent: 'flex-end', padding: '0 20px' })}>
+        <button
+          type="button"
+          class="dialog-secondary"
+          style={css({ color: HANDLE_ACCENT })}
+          onClick={() => close(true)}
+        >
+          Got it
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const pickColorDialog: ColorPickerOpener = {
+  open: (onColor) =>
+    appNavigator.showDialog<boolean>(() => <PickColorDialog onColor={onColor} />, {
+      align: 'center',
+      label: 'Pick a color!',
+    }),
+};
+
+function Tile(props: { framed: boolean; label: string; onClick: () => void; children?: JSX.Element; fill?: string }) {
+  return (
+    <button
+      type="button"
+      class="color-tile"
+      aria-label={props.label}
+      aria-pressed={props.framed}
+      onClick={props.onClick}
+      style={css({
+        width: 45,
+        height: 50,
+        flex: '0 0 auto',
+        marginRight: 10,
+        padding: 0,
+        borderRadius: 6,
+        border: `2px solid ${props.framed ? HANDLE_ACCENT : FRAME_IDLE}`,
+        background: props.fill ?? '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      })}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** The colour panel: the free colour tile, then the twelve presets, in one row that scrolls sideways. */
+export function KVColorPickerWidget(): JSX.Element {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<_KVColorPickerWidgetState | undefined>(undefined);
+  state.current ??= new _KVColorPickerWidgetState(Get.find(KVPassportSynthesisController), () => redraw(0));
+  const s = state.current;
+  const args = useRouteArgs<{ localPhotoConfig: LocalMakePassport } | undefined>();
+  const config = () => args!.localPhotoConfig;
+  return (
+    <div
+      class="color-select-row"
+      style={css({
+        width: screenSize().width - 30,
+        overflowX: 'auto',
+        display: 'flex',
+        margin: '0 auto',
+        padding: '4px 0',
+      })}
+    >
+      <Tile framed={s.selectedColor === ''} label="Pick a color" onClick={() => void s.openPicker(config())}>
+        <img src="/images/color_picker.png" alt="" width={28} height={28} />
+      </Tile>
+      {s.presetColors.map((color, i) => (
+        <Tile
+          framed={s.selectedIndex === i}
+          label={`Color ${colorText(color)}`}
+          fill={cssColor(color)}
+          onClick={() => s.choosePreset(i, config())}
+        />
+      ))}
+    </div>
+  );
+}

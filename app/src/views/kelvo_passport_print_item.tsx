@@ -1,0 +1,90 @@
+import type { JSX } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { screenSize, W } from '../ui/units.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { KelvoPassportItem } from './kelvo_passport_item.tsx';
+import { _caculatePassItem, printItemPlacements } from './kelvo_passport_print_layout.ts';
+import { css } from './editor_style.ts';
+
+export interface KVPassportPrintItemProps {
+  localMakePassport: LocalMakePassport;
+  /** Paper size in pixels at 300 dpi. */
+  printWidth: number;
+  printHeight: number;
+}
+
+/** The print sheet preview: as many copies as fit on the paper, turned when more fit that way. */
+export function KVPassportPrintItem({
+  localMakePassport: config,
+  printWidth,
+  printHeight,
+}: KVPassportPrintItemProps): JSX.Element {
+  const { idphotoWidth, idphotoHeight } = config;
+  const screenWidth = screenSize().width;
+  const layout = useMemo(
+    () =>
+      _caculatePassItem({
+        idphotoWidth,
+        idphotoHeight,
+        paperWidth: printWidth,
+        paperHeight: printHeight,
+        W,
+        screenWidth,
+      }),
+    [idphotoWidth, idphotoHeight, printWidth, printHeight, screenWidth],
+  );
+
+  if (layout.total === 1) {
+    const side = W(250);
+    return (
+      <div
+        class="print-item print-item-single"
+        style={css({ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' })}
+      >
+        <KelvoPassportItem localMakePassport={config} width={side} height={side} showPadding={false} />
+      </div>
+    );
+  }
+
+  const { itemWidth, itemHeight, rotated } = layout;
+  return (
+    <div
+      class="print-item"
+      data-total={layout.total}
+      data-columns={layout.columns}
+      data-rotated={rotated ? 'true' : 'false'}
+      style={css({
+        position: 'relative',
+        width: layout.sheetWidth,
+        height: layout.sheetHeight,
+        background: '#fff',
+        overflow: 'hidden',
+      })}
+    >
+      {printItemPlacements(layout).map((p) => (
+        <div
+          key={`${p.row}-${p.column}`}
+          class="print-item-copy"
+          style={css({
+            position: 'absolute',
+            left: p.left,
+            top: p.top,
+            width: itemWidth,
+            height: itemHeight,
+            // A quarter turn clockwise about (h/2, h/2) makes the w x h box fill h x w from its place.
+            transform: rotated ? 'rotate(90deg)' : undefined,
+            transformOrigin: rotated ? `${itemHeight / 2}px ${itemHeight / 2}px` : undefined,
+          })}
+        >
+          <KelvoPassportItem
+            localMakePassport={config}
+            width={itemWidth}
+            height={itemHeight}
+            showPadding={false}
+            needDivider
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
