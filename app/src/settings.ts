@@ -35,5 +35,12 @@ export const settings = {
     'https://play.google.com/store/apps/details?id=id.lumora.app',
   ),
   iosStoreLink: text(env.LUMORA_APP_IOS_STORE_LINK, 'https://apps.apple.com/app/id0000000000'),
+  /** The two other apps promoted on the home banner; a card shows only when its image is set. */
+  promotedApps: [1, 2].map((n) => ({
+    image: text(env[`LUMORA_APP_PROMO_${n}_IMAGE`]),
+    urlScheme: text(env[`LUMORA_APP_PROMO_${n}_URL_SCHEME`]),
+    androidPackage: text(env[`LUMORA_APP_PROMO_${n}_ANDROID_PACKAGE`]),
+    iosAppId: text(env[`LUMORA_APP_PROMO_${n}_IOS_APP_ID`]),
+  })),
   isProduction: env.PROD,
 };

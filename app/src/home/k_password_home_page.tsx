@@ -1,0 +1,181 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import EmblaCarousel from 'embla-carousel';
+import { BasePageWidget } from '../base/kelvo_base_page.tsx';
+import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import { platform } from '../platform/index.ts';
+import { settings } from '../settings.ts';
+import { appNavigator } from '../ui/navigator.tsx';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { Get } from '../ui/registry.ts';
+import { H } from '../ui/units.ts';
+import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
+import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import { KelvoSearchView } from '../views/kelvo_search_view.tsx';
+import { KvHomePhotoGrideView } from '../views/kv_home_photo_gride_view.tsx';
+import { HomeLinks } from './home_links.ts';
+import { KVPassportSearchPage } from './passport_search_page.tsx';
+import './home.css';
+
+export interface PromotedApp {
+  image: string;
+  urlScheme: string;
+  androidPackage: string;
+  iosAppId: string;
+}
+
+export interface HomeFlows {
+  showLoading(): void;
+  hideLoading(): void;
+  isFirstCamera(): boolean;
+  setFirstCameraDone(): void;
+  checkCamera(): Promise<boolean>;
+  openCamera(args: { type: number }): Promise<unknown>;
+  openSelfora(args: unknown): Promise<unknown>;
+  openAppSettings(): void;
+  event(text: string): void;
+  openUrl(url: string): void;
+}
+
+export const defaultHomeFlows: HomeFlows = {
+  showLoading: () => AppLoading.show(),
+  hideLoading: () => Overlay.dismiss(),
+  isFirstCamera: () => KelvoPassportUser.instance.getBool(PrefKeys.kFirstCamera, true),
+  setFirstCameraDone: () => KelvoPassportUser.instance.setValue(PrefKeys.kFirstCamera, false),
+  checkCamera: () => KelvoPermsionCheck.checkCamera(),
+  openCamera: (args) => appNavigator.pushNamed('/camera', args),
+  openSelfora: (args) => HomeLinks.openSelfora(args),
+  openAppSettings: () => void platform.permissions.openAppSettings('camera'),
+  event: (text) => void KelvoEventUtil.event(text),
+  openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+};
+
+/** The store page of a promoted app: the details page of its package on Android, its App Store page elsewhere. */
+export function storePageUrl(app: PromotedApp, os: string): string {
+  return os === 'android'
+    ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(app.androidPackage)}`
+    : `https://apps.apple.com/app/id${encodeURIComponent(app.iosAppId)}`;
+}
+
+/** The home page's own operations: the banner cards, the search box and the menu. */
+export class _KPassWordHomePageState {
+  constructor(private readonly flows: HomeFlows = defaultHomeFlows) {}
+
+  /** The Selfora card: a camera photo for a Selfora task; a refusal after the first time leads to the settings. */
+  async onSelforaTap(): Promise<void> {
+    const flows = this.flows;
+    flows.showLoading();
+    const first = flows.isFirstCamera();
+    let granted = false;
+    try {
+      granted = await flows.checkCamera();
+    } finally {
+      flows.hideLoading();
+    }
+    if (!granted && !first) {
+      flows.openAppSettings();
+      return;
+    }
+    if (first) flows.setFirstCameraDone();
+    if (!granted) return;
+    let result: unknown;
+    try {
+      result = await flows.openCamera({ type: 1 });
+    } catch (error) {
+      LogUtil.e(`camera page: ${String(error)}`);
+      return;
+    }
+    if (result == null) return;
+    flows.event(KelvoEvents.selfora_enter);
+    await flows.openSelfora(result);
+  }
+
+  /**
+   * A promoted app. A web page cannot tell whether another app's URL scheme opens, so it goes to the store page,
+   * where an installed app offers itself.
+   */
+  onPromotedTap(app: PromotedApp): void {
+    this.flows.openUrl(storePageUrl(app, platform.device.os()));
+  }
+
+  openSearch(): void {
+    void appNavigator.push(KVPassportSearchPage);
+  }
+
+  openSettings(): void {
+    void HomeLinks.openSettings();
+  }
+}
+
+/** Creates the shared synthesis controller once; registering starts it. */
+export function ensureSynthesisController(): KVPassportSynthesisController {
+  if (Get.isRegistered(KVPassportSynthesisController)) return Get.find(KVPassportSynthesisController);
+  const controller = Get.put(new KVPassportSynthesisController());
+  controller.onInit();
+  return controller;
+}
+
+/** The first tab: banner cards, the search box and the size catalogue. */
+export function KPassWordHomePage(): JSX.Element {
+  useMemo(() => ensureSynthesisController(), []);
+  const state = useMemo(() => new _KPassWordHomePageState(), []);
+  const body = useRef<HTMLDivElement>(null);
+  const menu = (
+    <button key="menu" type="button" class="kv-menu-button" aria-label="Settings" onClick={() => state.openSettings()}>
+      <img src="/images/menu.png" alt="" width={20} height={20} />
+    </button>
+  );
+  return (
+    <BasePageWidget title="Lumora ID" leadingWidget={null} rightActionWidgts={[menu]}>
+      <div ref={body} class="kv-home-body">
+        <header class="kv-home-header" style={{ height: H(200) }}>
+          <BannerCarousel state={state} />
+        </header>
+        <button type="button" class="kv-search-entry" aria-label="Search size" onClick={() => state.openSearch()}>
+          <KelvoSearchView hint="Search size" enabled={false} />
+        </button>
+        <KvHomePhotoGrideView scrollRoot={body} />
+      </div>
+    </BasePageWidget>
+  );
+}
+
+function BannerCarousel({ state }: { state: _KPassWordHomePageState }) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  const promoted = settings.promotedApps.filter((app) => app.image !== '');
+  useEffect(() => {
+    if (!viewport.current) return;
+    // Swiped by hand only: no wrap-around, no autoplay, no indicator.
+    const api = EmblaCarousel(viewport.current, { loop: false, align: 'center', containScroll: false });
+    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    api.on('select', onSelect);
+    return () => api.destroy();
+  }, [promoted.length]);
+  const cards: { key: string; image: string; label: string; onTap: () => void }[] = [
+    { key: 'selfora', image: '/images/home_selfora.jpeg', label: 'Selfora', onTap: () => void state.onSelforaTap() },
+    ...promoted.map((app, i) => ({
+      key: `promo${i}`,
+      image: app.image,
+      label: 'Another app',
+      onTap: () => state.onPromotedTap(app),
+    })),
+  ];
+  return (
+    <div class="kv-home-banner" style={{ height: H(180) }}>
+      <div ref={viewport} class="kv-banner-viewport" style={{ overflow: 'hidden', width: '100%' }}>
+        <div class="kv-banner-track" style={{ display: 'flex' }}>
+          {cards.map((card, i) => (
+            <div key={card.key} class="kv-banner-slide" data-current={i === current ? 'true' : 'false'}>
+              <button type="button" class="kv-banner-card" aria-label={card.label} onClick={card.onTap}>
+                <img src={card.image} alt="" style={{ height: H(160) }} />
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import type { JSX } from 'preact';
+import { useMemo, useReducer } from 'preact/hooks';
+import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
+import { KVPassportSynthesisController, type PhotoResult } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { SizeEntry } from '../controllers/passport_size.ts';
+import { appNavigator, useBackRule } from '../ui/navigator.tsx';
+import { ChevronRightIcon } from '../ui/icons.tsx';
+import { Get } from '../ui/registry.ts';
+import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { KelvoSearchView } from '../views/kelvo_search_view.tsx';
+import { HomeLinks } from './home_links.ts';
+import './home.css';
+
+export const SEARCH_LIMIT = 9;
+
+/** Entries whose country contains the query in any case, in catalogue order, at most nine. */
+export function searchSizes(all: readonly SizeEntry[], query: string, limit = SEARCH_LIMIT): SizeEntry[] {
+  if (query === '') return [];
+  const needle = query.toUpperCase();
+  const found: SizeEntry[] = [];
+  for (const entry of all) {
+    if (found.length >= limit) break;
+    if (
+      String(entry.country ?? '')
+        .toUpperCase()
+        .includes(needle)
+    )
+      found.push(entry);
+  }
+  return found;
+}
+
+export interface SearchFlows {
+  getCameraImage(): Promise<PhotoResult | null>;
+  openEditor(args: { filePath: string | undefined; localPhotoConfig: LocalMakePassport }): Promise<unknown>;
+  tempCache(bytes: Uint8Array): Promise<string | null>;
+  event(text: string, details?: { content?: string }): void;
+}
+
+export const defaultSearchFlows: SearchFlows = {
+  getCameraImage: () => HomeLinks.getCameraImage(),
+  openEditor: (args) => HomeLinks.openEditor(args),
+  tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
+  event: (text, details) => void KelvoEventUtil.event(text, details),
+};
+
+export class _KVPassportSearchPageState {
+  searchResults: SizeEntry[] = [];
+  readonly synthesisController: KVPassportSynthesisController;
+
+  constructor(
+    private readonly refresh: () => void = () => {},
+    controller: KVPassportSynthesisController = Get.find(KVPassportSynthesisController),
+    private readonly flows: SearchFlows = defaultSearchFlows,
+  ) {
+    this.synthesisController = controller;
+  }
+
+  searchText(query: string): void {
+    this.searchResults = searchSizes(this.synthesisController.allSizes, query);
+    this.synthesisController.setSearchSize(this.searchResults);
+    this.refresh();
+  }
+
+  async jumpToEdit(index: number): Promise<void> {
+    const controller = this.synthesisController;
+    const entry = this.searchResults[index];
+    const config = controller.searchPassports[index];
+    if (!entry || !config) return;
+    controller.selectCommonSize = entry;
+    if (config.isTempFile) {
+      const result = await this.flows.getCameraImage();
+      if (!result?.bytes) return;
+      const path = await this.flows.tempCache(result.bytes);
+      if (!path) return;
+      controller.searchUpdatePhoto(path, result.faceAnalysis, result.path);
+      entry.path = path;
+      this.flows.event(KelvoEvents.passport_work_message, { content: controller.workMsg });
+      await this.flows.openEditor({ filePath: path, localPhotoConfig: config });
+      return;
+    }
+    entry.path = controller.editPath;
+    this.flows.event(KelvoEvents.passport_work_message, { content: controller.workMsg });
+    await this.flows.openEditor({ filePath: entry.path, localPhotoConfig: config });
+  }
+}
+
+/** Finds a size by country and opens it in the editor. */
+export function KVPassportSearchPage(): JSX.Element {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const state = useMemo(() => new _KVPassportSearchPageState(() => rerender(0)), []);
+  useBackRule(() => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    return 'pop';
+  });
+  return (
+    <div class="kv-search-page">
+      <div class="kv-search-top">
+        <div class="kv-search-field">
+          <KelvoSearchView onChanged={(text) => state.searchText(text)} autoFocus={true} />
+        </div>
+        <button type="button" class="kv-search-cancel" onClick={() => appNavigator.pop()}>
+          Cancel
+        </button>
+      </div>
+      <ul class="kv-search-list" aria-label="Search results">
+        {state.searchResults.map((entry, i) => (
+          <li key={`${String(entry.id)}-${i}`}>
+            <button type="button" class="kv-search-row" onClick={() => void state.jumpToEdit(i)}>
+              <span class="kv-search-row-texts">
+                <span class="kv-search-row-country">{entry.country}</span>
+                <span class="kv-search-row-detail">{`${entry.document_type ?? ''}${entry.dimension ?? ''}`}</span>
+              </span>
+              <ChevronRightIcon color="#000" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

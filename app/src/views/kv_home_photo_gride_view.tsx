@@ -1,0 +1,244 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
+import {
+  KVPassportSynthesisController,
+  SynthesisUpdate,
+  type PhotoResult,
+} from '../controllers/kv_passport_synthesis_controller.ts';
+import type { LoadState } from '../controllers/refresh_controller.ts';
+import type { SizeEntry } from '../controllers/passport_size.ts';
+import { HomeLinks } from '../home/home_links.ts';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { Get, useUpdate } from '../ui/registry.ts';
+import { H, KVConstants, W } from '../ui/units.ts';
+import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import { KelvoPassportItem } from './kelvo_passport_item.tsx';
+
+/** Keeps the overlay up while the grid redraws with the first photo. */
+export const FIRST_PHOTO_WAIT_MS = 2000;
+
+export interface GridFlows {
+  getCameraImage(): Promise<PhotoResult | null>;
+  openEditor(args: { filePath: string | undefined; localPhotoConfig: LocalMakePassport }): Promise<unknown>;
+  tempCache(bytes: Uint8Array): Promise<string | null>;
+  event(text: string, details?: { content?: string }): void;
+  showLoading(): void;
+  hideLoading(): void;
+  wait(ms: number): Promise<void>;
+}
+
+export const defaultGridFlows: GridFlows = {
+  getCameraImage: () => HomeLinks.getCameraImage(),
+  openEditor: (args) => HomeLinks.openEditor(args),
+  tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
+  event: (text, details) => void KelvoEventUtil.event(text, details),
+  showLoading: () => AppLoading.show(),
+  hideLoading: () => Overlay.dismiss(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The home grid's operations: taps on sizes and the load-more gesture. */
+export class _KvHomePhotoGrideViewState {
+  constructor(
+    readonly synthesisController: KVPassportSynthesisController,
+    private readonly flows: GridFlows = defaultGridFlows,
+  ) {}
+
+  /** One section for the recommended sizes, one per loaded catalogue page. */
+  get sectionCount(): number {
+    return this.synthesisController.sizePages.length + 1;
+  }
+
+  async onItemTap(index: number, section: number): Promise<void> {
+    const controller = this.synthesisController;
+    const config = controller.getMakPassport(section)[index];
+    if (!config) return;
+    if (config.isTempFile) {
+      this.flows.event(KelvoEvents.passport_enter);
+      const result = await this.flows.getCameraImage();
+      if (result) await this._handleFaceMsg(result, index, section);
+      return;
+    }
+    const entry = controller.getSizes(section)[index];
+    controller.selectCommonSize = entry;
+    this.flows.event(KelvoEvents.passport_work_message, { content: controller.workMsg });
+    await this.flows.openEditor({ filePath: entry?.path, localPhotoConfig: config });
+  }
+
+  /** The user's first photo: every size takes it, then the tapped size opens in the editor. */
+  async _handleFaceMsg(result: PhotoResult, index: number, section: number): Promise<void> {
+    const controller = this.synthesisController;
+    this.flows.showLoading();
+    const path = result.bytes ? await this.flows.tempCache(result.bytes) : null;
+    if (!path) {
+      this.flows.hideLoading();
+      return;
+    }
+    await controller.synthesisFile(path, result.faceAnalysis, path);
+    await this.flows.wait(FIRST_PHOTO_WAIT_MS);
+    this.flows.hideLoading();
+    const config = controller.setSelectCommonSize(index, section, path);
+    this.flows.event(KelvoEvents.passport_work_message, { content: controller.workMsg });
+    await this.flows.openEditor({ filePath: controller.selectCommonSize?.path, localPhotoConfig: config });
+  }
+
+  /** The footer reached the end of the list: one more catalogue page, unless one is loading or none is left. */
+  onLoadMore(): void {
+    const controller = this.synthesisController;
+    if (!controller.refreshController.startLoading()) return;
+    controller.loadMore(controller.editPath);
+  }
+}
+
+export const GRID_SPACING = 10;
+export const GRID_SIDE_PADDING = 18;
+export const CELL_ASPECT = 0.65;
+
+/** The size catalogue as sections of a three-column grid, loading more as the page reaches its end. */
+export function KvHomePhotoGrideView({ scrollRoot }: { scrollRoot?: { current: HTMLElement | null } }): JSX.Element {
+  const controller = Get.find(KVPassportSynthesisController);
+  const state = useMemo(() => new _KvHomePhotoGrideViewState(controller), [controller]);
+  useUpdate(controller, SynthesisUpdate.gridMore);
+  const sections = Array.from({ length: state.sectionCount }, (_, s) => s);
+  return (
+    <div class="kv-home-grid">
+      {sections.map((s) => (
+        <GridSection
+          key={s}
+          section={s}
+          sizes={controller.getSizes(s)}
+          configs={controller.getMakPassport(s)}
+          onTap={(i) => void state.onItemTap(i, s)}
+        />
+      ))}
+      <LoadMoreFooter state={state} scrollRoot={scrollRoot} />
+    </div>
+  );
+}
+
+function sectionTitle(section: number): string | undefined {
+  if (section === 0) return 'Common size';
+  if (section === 1) return 'Universal size';
+  return undefined;
+}
+
+function GridSection({
+  section,
+  sizes,
+  configs,
+  onTap,
+}: {
+  section: number;
+  sizes: SizeEntry[];
+  configs: LocalMakePassport[];
+  onTap: (index: number) => void;
+}) {
+  const title = sectionTitle(section);
+  const side = KVConstants.homePW;
+  const rows = Math.ceil(sizes.length / 3);
+  const cellHeight = (side + H(70)) * 3;
+  return (
+    <section class="kv-grid-section" data-section={section} aria-label={title}>
+      {title ? <h2 class="kv-section-header">{title}</h2> : null}
+      <div
+        class="kv-grid"
+        style={{
+          // A full page keeps its fixed box; a short last page takes only its rows.
+          height: rows >= 3 ? cellHeight : undefined,
+          gridAutoRows: side / CELL_ASPECT,
+          gridTemplateColumns: `repeat(3, ${side}px)`,
+          justifyContent: 'space-between',
+        }}
+      >
+        {sizes.map((entry, i) =>
+          configs.length > 0 ? (
+            <SizeCell key={i} entry={entry} config={configs[i]} onTap={() => onTap(i)} />
+          ) : (
+            <div key={i} class="kv-cell kv-cell-empty" />
+          ),
+        )}
+      </div>
+    </section>
+  );
+}
+
+function SizeCell({ entry, config, onTap }: { entry: SizeEntry; config: LocalMakePassport; onTap: () => void }) {
+  const side = KVConstants.homePW;
+  return (
+    <button
+      type="button"
+      class="kv-cell"
+      onClick={onTap}
+      aria-label={`${entry.country ?? ''} ${entry.document_type ?? ''} ${entry.dimension ?? ''}`}
+    >
+      <KelvoPassportItem localMakePassport={config} width={side} height={KVConstants.homePH} showPadding={true} />
+      <span class="kv-cell-text kv-cell-country" style={{ fontSize: 12, marginTop: 8, color: '#000' }}>
+        {entry.country}
+      </span>
+      <span
+        class="kv-cell-text kv-cell-type"
+        style={{ fontSize: 9, marginTop: 4, color: '#999999', maxWidth: side + W(40) }}
+      >
+        {entry.document_type}
+      </span>
+      <span class="kv-cell-text kv-cell-dimension" style={{ fontSize: 9, color: '#999999' }}>
+        {entry.dimension}
+      </span>
+    </button>
+  );
+}
+
+const FOOTER_TEXT: Record<LoadState, string> = {
+  idle: 'Pull up to load more',
+  loading: 'Loading...',
+  noMore: 'No more data',
+};
+
+function LoadMoreFooter({
+  state,
+  scrollRoot,
+}: {
+  state: _KvHomePhotoGrideViewState;
+  scrollRoot?: { current: HTMLElement | null };
+}) {
+  const refresh = state.synthesisController.refreshController;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => refresh.subscribe(() => rerender(0)), [refresh]);
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = footer.current;
+    if (!node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) state.onLoadMore();
+      },
+      { root: scrollRoot?.current ?? null, rootMargin: '0px 0px 40px 0px' },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [state, scrollRoot]);
+  // Reaching the end again after a page landed asks for the next one, as pulling up again would.
+  useEffect(() => {
+    const node = footer.current;
+    const root = scrollRoot?.current;
+    if (!node || !root || refresh.state !== 'idle') return;
+    const onScroll = () => {
+      if (root.scrollTop + root.clientHeight >= root.scrollHeight - 40) state.onLoadMore();
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
+    return () => root.removeEventListener('scroll', onScroll);
+  }, [state, scrollRoot, refresh.state]);
+  return (
+    <div ref={footer} class="kv-grid-footer" role="status" data-state={refresh.state}>
+      {refresh.state === 'idle' ? (
+        <button type="button" class="kv-load-more" onClick={() => state.onLoadMore()}>
+          {FOOTER_TEXT.idle}
+        </button>
+      ) : (
+        FOOTER_TEXT[refresh.state]
+      )}
+    </div>
+  );
+}
