@@ -3,7 +3,7 @@ import './styles.css';
 import { MyApp } from './my_app.tsx';
 import { installPlatform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
-import { registerRoutes } from './routes.ts';
+import { registerRoutes } from './routes.tsx';
 import { startUp } from './startup.ts';
 
 installPlatform(webPlatform());

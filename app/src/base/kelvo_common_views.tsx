@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/index.ts';
 import { ChevronRightIcon } from '../ui/icons.tsx';
 import { Controller } from '../ui/registry.ts';
 
@@ -94,6 +95,38 @@ export function KJsonAniWidget({
     };
   }, [path]);
   return <div ref={host} class="json-ani" data-animation={path} style={{ width, height }} aria-hidden="true" />;
+}
+
+export interface KelvoFileImageProps {
+  path?: string | null;
+  fit?: CSSProperties['objectFit'];
+  width?: number;
+  height?: number;
+  alt?: string;
+}
+
+/** An image from a file; nothing at all while the file is missing. The file is looked up once per view. */
+export function KelvoFileImage({ path, fit, width, height, alt = '' }: KelvoFileImageProps): JSX.Element | null {
+  const [source] = useState(path);
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!source) return;
+    let shown = true;
+    void (async () => {
+      try {
+        if (!(await platform.files.exists(source))) return;
+        const objectUrl = await platform.files.objectUrl(source);
+        if (shown) setUrl(objectUrl);
+      } catch {
+        // A missing or unreadable file shows nothing and reports nothing.
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [source]);
+  if (!url) return null;
+  return <img src={url} alt={alt} width={width} height={height} style={{ objectFit: fit, width, height }} />;
 }
 
 /** A controller that only exists to be refreshed. */

@@ -1,13 +1,18 @@
 import type { Ads } from './ads.ts';
+import type { Camera } from './camera.ts';
 import type { ImageCodec } from './codec.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { Device } from './device.ts';
+import type { GalleryPicker } from './gallery_picker.ts';
 import type { Files } from './files.ts';
+import type { GallerySaver } from './gallery_saver.ts';
 import type { Http } from './http.ts';
+import type { Inference } from './inference.ts';
 import type { Launcher } from './launcher.ts';
 import type { Permissions } from './permissions.ts';
 import type { Preferences } from './preferences.ts';
 import type { Reporting } from './reporting.ts';
+import type { Share } from './share.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -26,7 +31,12 @@ export interface Platform {
   codec: ImageCodec;
   http: Http;
   launcher: Launcher;
+  camera: Camera;
+  galleryPicker: GalleryPicker;
   sql: Sql;
+  gallerySaver: GallerySaver;
+  share: Share;
+  inference: Inference;
 }
 
 export const platform = {} as Platform;

@@ -50,6 +50,36 @@ class OverlayModel {
 
 export const overlayModel = new OverlayModel();
 
+/** Layers inserted above every page and dialog, each removed through its own handle. */
+class OverlayEntries {
+  entries: Array<{ id: number; render: () => JSX.Element }> = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  insert(render: () => JSX.Element): { remove(): void } {
+    const id = this.nextId++;
+    this.entries = [...this.entries, { id, render }];
+    this.notify();
+    return {
+      remove: () => {
+        this.entries = this.entries.filter((entry) => entry.id !== id);
+        this.notify();
+      },
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const overlayEntries = new OverlayEntries();
+
 export const Overlay = {
   showToast: (text: string) => overlayModel.show('toast', text),
   showSuccess: (text: string) => overlayModel.show('success', text),
@@ -65,9 +95,15 @@ export const AppLoading = {
 export function OverlayHost(): JSX.Element {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => overlayModel.subscribe(() => rerender(0)), []);
+  useEffect(() => overlayEntries.subscribe(() => rerender(0)), []);
   const { loading, notice } = overlayModel.state;
   return (
     <>
+      {overlayEntries.entries.map((entry) => (
+        <div key={entry.id} class="overlay-entry">
+          {entry.render()}
+        </div>
+      ))}
       {loading && (
         <div class="overlay-mask" data-testid="app-loading" onClick={() => overlayModel.dismiss()}>
           <div class="overlay-spinner" role="progressbar" aria-label="Loading" />

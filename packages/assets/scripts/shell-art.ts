@@ -1,4 +1,4 @@
-// Renders the settings-page icons and the intro background into app/public/images.
+// Renders the shell's icons (settings page, camera page, photo chooser) and the intro background into app/public/images.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -46,3 +46,67 @@ await icon('share.png', 17, 15, share);
 await icon('star.png', 19, 19, star);
 await icon('mail.jpg', 17, 14, mail, 'jpg');
 await icon('intor/intor_bg.jpg', 390, 844, introBg, 'jpg');
+
+const white = (body: string, viewBox = '0 0 24 20') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`;
+
+await icon(
+  'gallery_white.png',
+  24,
+  20,
+  white(`<rect x="1.5" y="1.5" width="21" height="17" rx="3" fill="none" stroke="#fff" stroke-width="2"/>
+    <circle cx="8" cy="7" r="2" fill="#fff"/><path d="M3 16 L9 10.5 L13 14 L16 11.5 L21 16 Z" fill="#fff"/>`),
+);
+await icon(
+  'camera_white.png',
+  24,
+  20,
+  white(`<path d="M8 2.5 H16 L17.6 5 H21 A1.8 1.8 0 0 1 22.8 6.8 V16.7 A1.8 1.8 0 0 1 21 18.5 H3 A1.8 1.8 0 0 1 1.2 16.7
+    V6.8 A1.8 1.8 0 0 1 3 5 H6.4 Z" fill="none" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
+    <circle cx="12" cy="11.5" r="3.8" fill="none" stroke="#fff" stroke-width="2"/>`),
+);
+await icon(
+  'arrow_white.png',
+  16,
+  16,
+  white(
+    '<path d="M6 3 L11 8 L6 13" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
+    '0 0 16 16',
+  ),
+);
+await icon('arrow_drop.png', 24, 12, white('<path d="M0 0 H24 L12 12 Z" fill="#fff"/>', '0 0 24 12'));
+await icon(
+  'take_photo.png',
+  40,
+  40,
+  white(
+    `<rect x="4" y="6" width="32" height="28" rx="6" fill="#EEF0FF" stroke="${ACCENT}" stroke-width="2.5"/>
+    <circle cx="14" cy="15" r="3.2" fill="${ACCENT}"/><path d="M8 30 L17 21 L23 26 L27 22.5 L33 29 V30 Z" fill="${ACCENT}"/>`,
+    '0 0 40 40',
+  ),
+);
+await icon(
+  'change_view.png',
+  40,
+  40,
+  white(
+    `<circle cx="20" cy="20" r="17" fill="#EEF0FF" stroke="${ACCENT}" stroke-width="2.5"/>
+    <path d="M11 17 A9.5 9.5 0 0 1 28.5 15" fill="none" stroke="${ACCENT}" stroke-width="2.6" stroke-linecap="round"/>
+    <path d="M29.5 10 V16 H23.5" fill="none" stroke="${ACCENT}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M29 23 A9.5 9.5 0 0 1 11.5 25" fill="none" stroke="${ACCENT}" stroke-width="2.6" stroke-linecap="round"/>
+    <path d="M10.5 30 V24 H16.5" fill="none" stroke="${ACCENT}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    '0 0 40 40',
+  ),
+);
+// Head and shoulders guide: where the face and shoulders belong in the frame.
+await icon(
+  'photo_outline.png',
+  390,
+  520,
+  white(
+    `<g fill="none" stroke="#fff" stroke-width="3" stroke-dasharray="10 8" stroke-linecap="round" opacity="0.9">
+    <ellipse cx="195" cy="215" rx="92" ry="118"/>
+    <path d="M40 520 C48 420 110 378 160 362 M350 520 C342 420 280 378 230 362"/></g>`,
+    '0 0 390 520',
+  ),
+);

@@ -1,0 +1,22 @@
+import { KPasswordCameraPage } from './camera/password_camera_page.tsx';
+import { KPasswordCameraPreviewPage } from './camera/password_camera_preview_page.tsx';
+import { LaunchIntorPage } from './intor/launch_intor_page.tsx';
+import { shellPages } from './pages.ts';
+import { setSettingsHelp } from './platform/permissions.ts';
+import type { PageComponent } from './ui/navigator.tsx';
+import { appNavigator } from './ui/navigator.tsx';
+import { KelvoPhotoDialog } from './views/kelvo_photo_dialog.tsx';
+import { showPermissionHelp } from './views/permission_help_sheet.tsx';
+
+/** The named routes; each builds a new page every time it is opened. */
+export const pages: Record<string, PageComponent> = {
+  '/camera': KPasswordCameraPage,
+  '/previews': KPasswordCameraPreviewPage,
+};
+
+export function registerRoutes(): void {
+  appNavigator.registerRoutes(pages);
+  shellPages.intro = LaunchIntorPage;
+  shellPages.photoSheet = () => <KelvoPhotoDialog />;
+  setSettingsHelp(showPermissionHelp);
+}

@@ -1,0 +1,76 @@
+import type { JSX } from 'preact';
+import { KelvoContainer, KelvoContainerType } from '../base/kelvo_common_views.tsx';
+import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
+import { KelvoEvents, KelvoEventUtil } from '../base/kelvo_event_unit.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import { appNavigator, useCloseSelf } from '../ui/navigator.tsx';
+import { Get } from '../ui/registry.ts';
+import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+
+type MattingMap = { bytes?: Uint8Array; faceAnalysis?: unknown; path?: string };
+
+/** The chooser's two sources; each hands a cut-out to the synthesis controller. */
+export class _KelvoPhotoDialogState {
+  readonly synthesisController: KVPassportSynthesisController | undefined = Get.isRegistered(
+    KVPassportSynthesisController,
+  )
+    ? Get.find(KVPassportSynthesisController)
+    : undefined;
+
+  async fromPhotos(): Promise<void> {
+    const path = await KelvoBaseImagePickerManager.getGallery();
+    if (!path) return;
+    void KelvoEventUtil.event(KelvoEvents.passport_enter);
+    const map = await appNavigator.pushNamed<MattingMap>('/previews', path);
+    if (map) await this.hand(map, (cutOut) => cutOut);
+  }
+
+  async fromCamera(): Promise<void> {
+    const map = (await KelvoBaseImagePickerManager.getCameraImage()) as MattingMap | null;
+    if (!map) return;
+    void KelvoEventUtil.event(KelvoEvents.passport_enter);
+    await this.hand(map, () => map.path ?? '');
+  }
+
+  private async hand(map: MattingMap, photoPath: (cutOut: string) => string): Promise<void> {
+    if (!map.bytes) return;
+    const cutOut = await KelvoFileCache.tempCache(map.bytes);
+    if (!cutOut) return;
+    await this.synthesisController?.synthesisFile(cutOut, map.faceAnalysis as never, photoPath(cutOut));
+  }
+}
+
+export function KelvoPhotoDialog(): JSX.Element {
+  const close = useCloseSelf();
+  const state = new _KelvoPhotoDialogState();
+  const row = (text: string, icon: string, onTap: () => Promise<void>) => (
+    <button
+      type="button"
+      class="photo-source"
+      onClick={() => {
+        close();
+        void onTap();
+      }}
+    >
+      <KelvoContainer
+        config={{
+          type: KelvoContainerType.lImgaeRightText,
+          image: icon,
+          text,
+          imageSize: { width: 24, height: 20 },
+          textStyle: { color: '#fff', fontSize: 15 },
+        }}
+      />
+      <img src="/images/arrow_white.png" alt="" width={16} height={16} />
+    </button>
+  );
+  return (
+    <div class="photo-dialog">
+      <div class="photo-dialog-panel">
+        {row('Photos', '/images/gallery_white.png', () => state.fromPhotos())}
+        {row('Camera', '/images/camera_white.png', () => state.fromCamera())}
+      </div>
+      <img class="photo-dialog-arrow" src="/images/arrow_drop.png" alt="" width={24} height={12} />
+    </div>
+  );
+}
