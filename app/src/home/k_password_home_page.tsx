@@ -68,9 +68,11 @@ export class _KPassWordHomePageState {
     const flows = this.flows;
     flows.showLoading();
     const first = flows.isFirstCamera();
-    let granted = false;
+    let granted: boolean;
     try {
       granted = await flows.checkCamera();
+    } catch {
+      granted = false;
     } finally {
       flows.hideLoading();
     }
