@@ -1,6 +1,6 @@
 // Node entry: models read from packages/vision/models (or another folder) without any network access.
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { io } from '@tensorflow/tfjs-core';
 import { handlerModelLoader, type ModelLoader, type ModelName } from './models.ts';
@@ -10,7 +10,7 @@ import { FaceCandidateModel } from './face_candidates.ts';
 import type { FaceDetector, PersonSegmenter } from './types.ts';
 
 /** Absolute path of the shipped model folder. */
-export const modelsDir = fileURLToPath(new URL('../models/', import.meta.url));
+export const modelsDir = join(import.meta.dirname ?? dirname(fileURLToPath(import.meta.url)), '../models');
 
 interface ModelJson {
   modelTopology: object;

@@ -1,12 +1,16 @@
 import { LogUtil } from '../../base/kelvo_logger.ts';
+import { platform } from '../../platform/index.ts';
+import { FACE_MODEL_ASSET, type Interpreter } from '../../platform/inference.ts';
 
 /** Holder of the face model's interpreter, loaded once at start-up. */
 export class FaceInterpreter {
-  static interpreter: unknown;
+  /** Unset until `loadInterPreter` succeeds. */
+  static interpreter: Interpreter | undefined;
 
+  /** Loads the face model with default options; a failure is logged and leaves `interpreter` unset. */
   static async loadInterPreter(): Promise<void> {
     try {
-      throw new Error('No face model is installed');
+      FaceInterpreter.interpreter = await platform.inference.createInterpreterFromAsset(FACE_MODEL_ASSET);
     } catch (error) {
       LogUtil.e(`Error while creating interpreter: ${error}`);
     }

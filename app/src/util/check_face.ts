@@ -1,0 +1,26 @@
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { platform } from '../platform/index.ts';
+import { FaceDetectionService } from './face_detection/face_detection_service.ts';
+import { FaceInterpreter } from './face_detection/face_interpreter.ts';
+import { ImageProcessHelper } from './face_detection/image_process_helper.ts';
+
+/** The yes/no face check the photo routing asks for; it keeps no state. */
+export class CheckFace {
+  /**
+   * True when the photo at `path` shows at least one face. False for a photo that is not PNG or JPEG or does not
+   * decode, and while the face model is not loaded; rejects when the file cannot be read.
+   */
+  async checkPhotoFace(path: string): Promise<boolean> {
+    const bytes = await platform.files.read(path);
+    const photo = await ImageProcessHelper.getDecoder(bytes).decode(bytes);
+    if (!photo) return false;
+    const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
+    const input = await padded.decoded();
+    if (!input) return false;
+    if (!FaceInterpreter.interpreter) return false;
+    const faces = FaceDetectionService.predict(input);
+    if (faces.length === 0) return false;
+    LogUtil.i(`面部数据${faces.length}`);
+    return true;
+  }
+}
