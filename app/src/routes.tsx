@@ -1,5 +1,6 @@
 import { KPasswordCameraPage } from './camera/password_camera_page.tsx';
 import { KPasswordCameraPreviewPage } from './camera/password_camera_preview_page.tsx';
+import { KPassWordHomePage } from './home/k_password_home_page.tsx';
 import { LaunchIntorPage } from './intor/launch_intor_page.tsx';
 import { shellPages } from './pages.ts';
 import { setSettingsHelp } from './platform/permissions.ts';
@@ -10,6 +11,7 @@ import { showPermissionHelp } from './views/permission_help_sheet.tsx';
 
 /** The named routes; each builds a new page every time it is opened. */
 export const pages: Record<string, PageComponent> = {
+  '/homePage': KPassWordHomePage,
   '/camera': KPasswordCameraPage,
   '/previews': KPasswordCameraPreviewPage,
 };
@@ -17,6 +19,7 @@ export const pages: Record<string, PageComponent> = {
 export function registerRoutes(): void {
   appNavigator.registerRoutes(pages);
   shellPages.intro = LaunchIntorPage;
+  shellPages.home = KPassWordHomePage;
   shellPages.photoSheet = () => <KelvoPhotoDialog />;
   setSettingsHelp(showPermissionHelp);
 }
