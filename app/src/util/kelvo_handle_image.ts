@@ -254,6 +254,23 @@ export class KelvoHandleImage {
     }
   }
 
+  /**
+   * One record per portrait of the task, in the service's order, each built by `fromJsonMap` (the Selfora
+   * result record's); empty for every failure, which its callers take as "finished".
+   */
+  static async getSelforaFromId<M>(taskId: string, fromJsonMap: (item: Record<string, unknown>) => M): Promise<M[]> {
+    const items = await KelvoHandleImage.getSelforaResultList(taskId);
+    const models: M[] = [];
+    for (const item of items) {
+      try {
+        models.push(fromJsonMap(item));
+      } catch {
+        return [];
+      }
+    }
+    return models;
+  }
+
   /** The result items of a task as the service sent them; empty for every failure. */
   static async getSelforaResultList(taskId: string): Promise<Record<string, unknown>[]> {
     try {

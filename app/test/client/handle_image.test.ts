@@ -222,13 +222,23 @@ describe('selforaImage', () => {
   });
 });
 
-describe('getSelforaResultList', () => {
+describe('getSelforaFromId', () => {
   it.each([
     ['a known task', 'task-42', [{ percentage: 100, status: 1, result: 'r', preview: 'p' }, {}]],
     ['an unknown task', 'nope', []],
     ['an answer without a result list', 'no-list', []],
   ])('for %s', async (_, id, expected) => {
     expect(await KelvoHandleImage.getSelforaResultList(id)).toEqual(expected);
+    const built = await KelvoHandleImage.getSelforaFromId(id, (item) => ({ status: item.status ?? null }));
+    expect(built).toEqual(expected.map((item: Record<string, unknown>) => ({ status: item.status ?? null })));
+  });
+
+  it('yields an empty list when a record cannot be built', async () => {
+    const fromJsonMap = (item: Record<string, unknown>) => {
+      if (item.status === undefined) throw new Error('not a portrait');
+      return item;
+    };
+    expect(await KelvoHandleImage.getSelforaFromId('task-42', fromJsonMap)).toEqual([]);
   });
 });
 
@@ -259,7 +269,7 @@ describe('no call throws to its caller', () => {
       ['matting by URL', () => KelvoHandleImage.matPassPortWithUrl('http://x/y'), {}],
       ['render', () => KelvoHandleImage.printPassport({}), { error: 'no network stack' }],
       ['selfora', () => KelvoHandleImage.selforaImage(small, 'p'), null],
-      ['poll', () => KelvoHandleImage.getSelforaResultList('t'), []],
+      ['poll', () => KelvoHandleImage.getSelforaFromId('t', (item) => item), []],
       ['pipeline', () => new PasspprtWorkManager().passportWork(small), { orignPath: small }],
       ['downloader', () => new KelvoPassportDownloadManager().download('http://x/y'), false],
       ['tempCache', () => KelvoFileCache.tempCache(new Uint8Array([1])), expect.any(String)],

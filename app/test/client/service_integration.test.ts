@@ -128,7 +128,7 @@ describe('against the real photo service', () => {
 
       let list: Record<string, unknown>[] = [];
       for (let round = 0; round < 150; round++) {
-        list = await KelvoHandleImage.getSelforaResultList(started!.data);
+        list = await KelvoHandleImage.getSelforaFromId(started!.data, (item) => item);
         if (list.length > 0 && list.every((item) => item.status !== 0 && item.status !== 3)) break;
         await new Promise((resolve) => setTimeout(resolve, 2000));
       }
@@ -144,7 +144,8 @@ describe('against the real photo service', () => {
   }, 320_000);
 
   it('yields an empty list for an unknown task', async () => {
-    expect(await KelvoHandleImage.getSelforaResultList('AAAAAAAAAAAAAAAAAAAAAA')).toEqual([]);
-    expect(await KelvoHandleImage.getSelforaResultList('not a task id')).toEqual([]);
+    const fromJsonMap = (item: Record<string, unknown>) => item;
+    expect(await KelvoHandleImage.getSelforaFromId('AAAAAAAAAAAAAAAAAAAAAA', fromJsonMap)).toEqual([]);
+    expect(await KelvoHandleImage.getSelforaFromId('not a task id', fromJsonMap)).toEqual([]);
   });
 });
