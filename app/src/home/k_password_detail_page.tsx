@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
+import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { KHandleType, PasswordHandlePhotoController } from '../controllers/password_handle_photo_controller.ts';
@@ -10,7 +11,7 @@ import {
 } from '../controllers/kv_passport_synthesis_controller.ts';
 import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
-import { appNavigator, EntryContext, type NavEntry, type PageComponent } from '../ui/navigator.tsx';
+import { appNavigator, EntryContext, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get, useUpdate } from '../ui/registry.ts';
 import { KVConstants } from '../ui/units.ts';
@@ -21,6 +22,7 @@ import { KelvoBottomHandleWidget } from '../views/kelvo_bottom_handle_widget.tsx
 import { KelvoPassportItem } from '../views/kelvo_passport_item.tsx';
 import { KVPassportPrintItem } from '../views/kelvo_passport_print_item.tsx';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
+import { KVSharePageWidget, type KVSharePageArgs } from './passport_share_page.tsx';
 import { renderWorkPhoto } from './password_detail_work_photo.ts';
 import { css } from '../views/editor_style.ts';
 
@@ -30,12 +32,7 @@ export interface KPasswordDetailArgs {
 }
 
 /** The share page's arguments. */
-export interface SharePageArgs {
-  makePassport: LocalMakePassport;
-  printWidth: number;
-  printHeight: number;
-  workPath: string;
-}
+export type SharePageArgs = KVSharePageArgs;
 
 /** What the editor takes from the rest of the app; tests hand in their own parts. */
 export interface DetailPageServices {
@@ -53,32 +50,14 @@ export interface DetailPageServices {
   showToast(text: string): void;
 }
 
-const shareModules = import.meta.glob<Record<string, unknown>>('./passport_share_page.tsx');
-const pickerModules = import.meta.glob<Record<string, unknown>>('../base/kelvo_base_image_picker.ts');
-
-async function loadExport<T>(modules: Record<string, () => Promise<Record<string, unknown>>>, name: string) {
-  const load = Object.values(modules)[0];
-  return load ? ((await load())[name] as T | undefined) : undefined;
-}
-
 export function defaultDetailPageServices(): DetailPageServices {
   return {
     renderWorkPhoto,
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
     promptPermissionSetting: () => KelvoPermsionCheck.promptPermissionSetting(),
     requestStorage: async () => (await platform.permissions.request('storage')) === 'granted',
-    async getCameraImage() {
-      const manager = await loadExport<{ getCameraImage(): Promise<PhotoResult | null> }>(
-        pickerModules,
-        'KelvoBaseImagePickerManager',
-      );
-      return manager ? manager.getCameraImage() : null;
-    },
-    openSharePage(args) {
-      void loadExport<PageComponent>(shareModules, 'KVSharePageWidget').then(
-        (page) => page && void appNavigator.push(page, args),
-      );
-    },
+    getCameraImage: async () => (await KelvoBaseImagePickerManager.getCameraImage()) as PhotoResult | null,
+    openSharePage: (args) => void appNavigator.push(KVSharePageWidget, args),
     event: (eventText) => void KelvoEventUtil.event(eventText),
     showLoading: () => AppLoading.show(),
     dismiss: () => Overlay.dismiss(),
