@@ -5,7 +5,9 @@ import { installPlatform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { registerRoutes } from './routes.tsx';
 import { startUp } from './startup.ts';
+import { installPixelStyles } from './ui/px_styles.ts';
 
+installPixelStyles();
 installPlatform(webPlatform());
 registerRoutes();
 void startUp(() => render(<MyApp locale={platform.device.preferredLocale()} />, document.getElementById('app')!));

@@ -29,6 +29,8 @@ export const settings = {
   /** Where analytics, attribution and crash reports are posted; none means nothing leaves the device. */
   collectorUrl: text(env.LUMORA_APP_COLLECTOR_URL),
   adTestDeviceId: text(env.LUMORA_APP_AD_TEST_DEVICE_ID),
+  androidBannerUnitId: text(env.LUMORA_APP_ANDROID_BANNER_UNIT_ID),
+  iosBannerUnitId: text(env.LUMORA_APP_IOS_BANNER_UNIT_ID),
   supportEmail: text(env.LUMORA_APP_SUPPORT_EMAIL, 'support@lumora.id'),
   androidStoreLink: text(
     env.LUMORA_APP_ANDROID_STORE_LINK,

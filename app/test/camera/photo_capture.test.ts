@@ -83,7 +83,7 @@ describe('KelvoPhotoAfterRouterManager', () => {
     expect(appNavigator.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
     // What the no-face card's "Use this photo anyway" does after closing its dialog.
     const card = appNavigator.top!;
-    const { onUseAnyway } = card.render().props as { onUseAnyway: () => void };
+    const { onUseAnyway } = card.render().props as unknown as { onUseAnyway: () => void };
     appNavigator.close(card);
     onUseAnyway();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,0 +1,3 @@
+import { installPixelStyles } from '../src/ui/px_styles.ts';
+
+installPixelStyles();

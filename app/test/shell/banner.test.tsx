@@ -1,0 +1,36 @@
+import { render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { KelvoBannerAdUnit, _KelvoBannerAdUnitState } from '../../src/base/kelvo_banner_ad_unit.tsx';
+import { noAds } from '../../src/platform/ads.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+
+describe('KelvoBannerAdUnit', () => {
+  it('keeps an empty 60-point band when no ad provider is configured', async () => {
+    installPlatform({ ads: noAds(), device: { os: () => 'android' } as never });
+    const { container } = render(<KelvoBannerAdUnit />);
+    await new Promise((r) => setTimeout(r, 0));
+    const slot = container.querySelector('.banner-slot') as HTMLElement;
+    expect(slot.style.height).toBe('60px');
+  });
+
+  it('releases a request still running when the view goes, and shows nothing late', async () => {
+    let deliver!: () => void;
+    const dispose = vi.fn();
+    installPlatform({
+      device: { os: () => 'ios' } as never,
+      ads: {
+        updateRequestConfiguration: () => undefined,
+        createBanner: () => ({ load: () => new Promise<void>((r) => (deliver = r)), dispose }),
+      },
+    });
+    const refresh = vi.fn();
+    const state = new _KelvoBannerAdUnitState(refresh);
+    const shown = state.show(document.createElement('div'));
+    state.dispose();
+    deliver();
+    await shown;
+    expect(dispose).toHaveBeenCalled();
+    expect(state.isLoaded).toBe(false);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+});
