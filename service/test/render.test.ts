@@ -1,0 +1,97 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { download, photo, postJson, startService, type Running } from './helpers.ts';
+
+let svc: Running;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc.close());
+
+const request = (dress: string | null, image = photo('astronaut.png')) => ({
+  base64: image.toString('base64'),
+  bgColor: 'd21f3c',
+  dpi: 300,
+  mmHeight: 45,
+  mmWidth: 35,
+  dress,
+  printBgColor: 'ffffff',
+  printMmHeight: 0,
+  printMmWidth: 0,
+});
+
+async function render(body: object) {
+  const res = await postJson(svc.base, '/api/v1/idphoto/printLayout', body);
+  const json = (await res.json()) as { data: { idPhotoImage: string } };
+  expect(res.status, JSON.stringify(json)).toBe(200);
+  const png = await download(json.data.idPhotoImage);
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { png, data, info };
+}
+
+/** Mean colour of a rectangle given as fractions of the photo. */
+function mean(r: Awaited<ReturnType<typeof render>>, x0: number, y0: number, x1: number, y1: number) {
+  const { data, info } = r;
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = Math.round(y0 * info.height); y < Math.round(y1 * info.height); y++) {
+    for (let x = Math.round(x0 * info.width); x < Math.round(x1 * info.width); x++) {
+      for (let c = 0; c < 3; c++) sum[c] += data[(y * info.width + x) * info.channels + c];
+      n++;
+    }
+  }
+  return sum.map((s) => s / n);
+}
+
+const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+const BG = [0xd2, 0x1f, 0x3c];
+
+describe('printLayout', () => {
+  it('renders 35 x 45 mm at 300 dpi on the colour, with the garment under the chin', async () => {
+    const dressed = await render(request('man1'));
+    const meta = await sharp(dressed.png).metadata();
+    expect(meta.format).toBe('png');
+    expect(Math.abs(meta.width! - 413)).toBeLessThanOrEqual(1);
+    expect(Math.abs(meta.height! - 531)).toBeLessThanOrEqual(1);
+    expect(meta.density).toBe(300);
+    for (const [x, y] of [
+      [0, 0],
+      [0.95, 0],
+    ]) {
+      expect(distance(mean(dressed, x, y, x + 0.05, y + 0.05), BG)).toBeLessThan(6);
+    }
+
+    // Below the chin (62 % down in the render's framing): the jacket at both lower sides, the shirt and tie at the
+    // centre, where the astronaut has her orange suit and black undershirt.
+    const bare = await render(request(null));
+    const sides = (r: typeof bare) => [mean(r, 0.03, 0.88, 0.18, 0.98), mean(r, 0.82, 0.88, 0.97, 0.98)];
+    for (const jacket of sides(dressed)) {
+      expect(distance(jacket, BG)).toBeGreaterThan(80);
+      expect(Math.max(...jacket)).toBeLessThan(110);
+    }
+    for (const own of sides(bare)) expect(own[0] - own[2]).toBeGreaterThan(60);
+    const front = (r: typeof bare) => mean(r, 0.45, 0.72, 0.55, 0.8);
+    expect(distance(front(dressed), front(bare))).toBeGreaterThan(80);
+  });
+
+  it('takes a cut-out PNG as well as a photo, and an unknown garment is refused', async () => {
+    const cut = await sharp(photo('face_swapped.jpg'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+      .then(({ data, info }) => {
+        // A plain cut-out: everything outside an ellipse round the head and shoulders is transparent.
+        for (let y = 0; y < info.height; y++)
+          for (let x = 0; x < info.width; x++)
+            if (((x - 165) / 110) ** 2 + ((y - 200) / 190) ** 2 > 1) data[(y * info.width + x) * 4 + 3] = 0;
+        return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+          .png()
+          .toBuffer();
+      });
+    const r = await render(request('woman2', cut));
+    expect(distance(mean(r, 0, 0, 0.05, 0.05), BG)).toBeLessThan(6);
+    const bad = await postJson(svc.base, '/api/v1/idphoto/printLayout', request('robe99'));
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ msg: 'Unknown garment' });
+  });
+});
