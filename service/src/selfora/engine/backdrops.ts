@@ -1,6 +1,6 @@
-import { fractalNoise, createRaster, rng, smoothstep, gaussianPlane, type Raster } from './raster.ts';
+import { fractalNoise, createRaster, resizeRaster, rng, smoothstep, type Raster } from './raster.ts';
 import { gradientAt, mix, type Palette, type Rgb } from './palette.ts';
-import { lineIntegral, tangentField, whiteNoise } from './filters.ts';
+import { paintStrokes } from './paint.ts';
 
 export type BackdropName =
   | 'gradient'
@@ -27,7 +27,7 @@ export interface Focus {
   r: number;
 }
 
-type BackdropFn = (w: number, h: number, p: Palette, seed: number, focus: Focus) => Raster;
+type BackdropFn = (w: number, h: number, p: Palette, seed: number, focus: Focus) => Raster | Promise<Raster>;
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
@@ -462,58 +462,75 @@ const clouds: BackdropFn = (w, h, p, seed) => {
 
 const paper: BackdropFn = (w, h, p, seed, f) => {
   const out = createRaster(w, h);
-  vertical(out, [p.light, mix(p.light, p.bgBottom, 0.12)]);
+  vertical(out, [p.light, mix(p.light, p.bgBottom, 0.1)]);
   const s = Math.max(w, h);
   const fibre = fractalNoise(w, h, Math.max(2, s / 400), 3, seed ^ 0x3);
-  const blot = fractalNoise(w, h, s / 5, 4, seed ^ 0x9);
+  const blot = fractalNoise(w, h, s / 6, 4, seed ^ 0x9);
   const { data } = out;
-  const wash = mix(p.accent, p.light, 0.35);
+  const wash = mix(p.accent, p.light, 0.45);
+  const wash2 = mix(p.accent2, p.light, 0.5);
+  const rx = w * 0.34;
+  const ry = h * 0.34;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const d = Math.hypot((x - f.x) / (w * 0.42), (y - f.y * 1.05) / (h * 0.46));
-      // A loose wash behind the head with a darker, pooled rim.
-      const edge = 1 - d + (blot.data[i] - 0.5) * 0.8;
-      const a = smoothstep(0.0, 0.12, edge) * 0.55;
-      const rim = smoothstep(0.0, 0.04, edge) * (1 - smoothstep(0.04, 0.12, edge)) * 0.25;
+      const d = Math.hypot((x - f.x) / rx, (y - f.y - h * 0.08) / ry);
+      // A loose round wash behind the head, its rim darker where the pigment pooled as it dried.
+      const edge = 1 - d + (blot.data[i] - 0.5) * 0.55;
+      const a = smoothstep(0.0, 0.25, edge) * 0.5;
+      const rim = smoothstep(0.0, 0.03, edge) * (1 - smoothstep(0.03, 0.1, edge)) * 0.18;
+      const c = mix(wash, wash2, smoothstep(0.3, 0.7, blot.data[i]));
       const o = i * 4;
       const k = 0.95 + fibre.data[i] * 0.1;
-      for (let c = 0; c < 3; c++) {
-        const v = data[o + c] + (wash[c] - data[o + c]) * a - wash[c] * rim * 0.4;
-        data[o + c] = v * k;
+      for (let ch = 0; ch < 3; ch++) {
+        const v = data[o + ch] + (c[ch] - data[o + ch]) * a - c[ch] * rim;
+        data[o + ch] = v * k;
       }
     }
+  }
+  // A few splashes flicked off the brush.
+  const rand = rng(seed ^ 0x5e);
+  for (let n = 0; n < 14; n++) {
+    const ang = rand() * Math.PI * 2;
+    const dist = 1.05 + rand() * 0.3;
+    const r = s * (0.002 + rand() * 0.006);
+    disc(
+      out,
+      f.x + Math.cos(ang) * rx * dist,
+      f.y + h * 0.08 + Math.sin(ang) * ry * dist,
+      r,
+      mix(wash, p.ink, 0.15),
+      0.55,
+      1,
+    );
   }
   return out;
 };
 
-const canvas: BackdropFn = (w, h, p, seed, f) => {
-  // Strokes are laid at a quarter of the size; the texture is meant to be soft, and it keeps this fast.
-  const sw = Math.max(8, Math.round(w / 3));
-  const sh = Math.max(8, Math.round(h / 3));
-  const base = fractalNoise(sw, sh, Math.max(sw, sh) / 3, 3, seed ^ 0x21);
-  const { tx, ty } = tangentField(gaussianPlane(base, 4), 6);
-  const strokes = lineIntegral(gaussianPlane(whiteNoise(sw, sh, rng(seed)), 0.6), tx, ty, 10);
-  const out = createRaster(w, h);
-  const { data } = out;
-  const stops = [p.bgBottom, mix(p.bgTop, p.bgBottom, 0.4), p.bgTop, mix(p.bgTop, p.accent, 0.4)];
-  const row = new Uint8ClampedArray(4);
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(sh - 1, Math.floor((y / h) * sh));
-    for (let x = 0; x < w; x++) {
-      const sx = Math.min(sw - 1, Math.floor((x / w) * sw));
-      const j = sy * sw + sx;
-      const d = Math.hypot(x - f.x, y - f.y) / Math.max(w, h);
-      gradientAt(stops, Math.min(1, Math.max(0, base.data[j] * 0.8 + 0.45 - d * 0.7)), row, 0);
-      const k = 0.82 + strokes.data[j] * 0.36;
-      const o = (y * w + x) * 4;
-      data[o] = row[0] * k;
-      data[o + 1] = row[1] * k;
-      data[o + 2] = row[2] * k;
-      data[o + 3] = 255;
+const canvas: BackdropFn = async (w, h, p, seed, f) => {
+  // A loose colour field painted over with big strokes, at half size: the backdrop is meant to stay soft.
+  const sw = Math.max(8, Math.round(w / 2));
+  const sh = Math.max(8, Math.round(h / 2));
+  const base = fractalNoise(sw, sh, Math.max(sw, sh) / 2.5, 4, seed ^ 0x21);
+  const field = createRaster(sw, sh);
+  const stops = [p.bgBottom, mix(p.bgTop, p.bgBottom, 0.45), p.bgTop, mix(p.bgTop, p.accent, 0.45)];
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const i = y * sw + x;
+      const d = Math.hypot(x * 2 - f.x, y * 2 - f.y) / Math.max(w, h);
+      gradientAt(stops, Math.min(1, Math.max(0, base.data[i] * 0.9 + 0.4 - d * 0.8)), field.data, i * 4);
+      field.data[i * 4 + 3] = 255;
     }
   }
-  return out;
+  const painted = await paintStrokes(field, seed, {
+    sizes: [110, 60],
+    threshold: 10,
+    relief: 30,
+    jitter: 0.16,
+    length: 2.6,
+    angle: -0.5 - rng(seed)() * 0.6,
+  });
+  return resizeRaster(painted, w, h);
 };
 
 const confetti: BackdropFn = (w, h, p, seed, f) => {

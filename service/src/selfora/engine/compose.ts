@@ -33,7 +33,7 @@ export interface Placement {
 }
 
 /** Where and how large the person goes; the shoulders always run off the bottom edge, as in a portrait. */
-export function place(W: number, H: number, pw: number, ph: number, comp: Composition): Placement {
+export function place(W: number, H: number, pw: number, ph: number, headX: number, comp: Composition): Placement {
   let targetH = 0.84;
   let cx = 0.5;
   let maxW = 0.9;
@@ -69,7 +69,8 @@ export function place(W: number, H: number, pw: number, ph: number, comp: Compos
   const scale = Math.min((targetH * H) / ph, (maxW * W) / pw);
   const width = Math.max(1, Math.round(pw * scale));
   const height = Math.max(1, Math.round(ph * scale));
-  const x = Math.round(cx * W - width / 2);
+  // The head, not the figure's box, goes on the composition's line; the figure may not leave more than a third.
+  const x = Math.round(Math.min(W - width * 0.66, Math.max(-width * 0.34, cx * W - headX * width)));
   let y = top === null ? H - height : Math.round(top * H);
   if (circle) y = Math.round(Math.min(y, circle.y + circle.r - height * 0.9));
   return {
@@ -77,7 +78,7 @@ export function place(W: number, H: number, pw: number, ph: number, comp: Compos
     y,
     width,
     height,
-    focus: { x: x + width / 2, y: y + height * 0.32, r: width * 0.3 },
+    focus: { x: x + headX * width, y: y + height * 0.3, r: width * 0.3 },
     circle,
   };
 }
@@ -108,9 +109,29 @@ function padPlane(p: Plane, pad: number): Plane {
 }
 
 /** Backdrop, then shadow or glow, then the styled person; the medallion clips the person's lower half. */
-export function composite(bg: Raster, person: Raster, at: Placement, fx: Effects, pal: Palette): void {
+export function composite(
+  bg: Raster,
+  person: Raster,
+  at: Placement,
+  fx: Effects,
+  pal: Palette,
+  cut: { left: boolean; right: boolean },
+): void {
   const H = bg.height;
   const alpha = alphaPlane(person);
+  // A side cut off by the head image's crop fades out, unless it runs off the canvas anyway.
+  const fadeW = person.width * 0.14;
+  const fadeLeft = cut.left && at.x > 0;
+  const fadeRight = cut.right && at.x + person.width < bg.width;
+  if (fadeLeft || fadeRight) {
+    for (let x = 0; x < person.width; x++) {
+      let k = 1;
+      if (fadeLeft) k *= smoothstep(0, fadeW, x);
+      if (fadeRight) k *= smoothstep(0, fadeW, person.width - 1 - x);
+      if (k >= 1) continue;
+      for (let y = 0; y < person.height; y++) alpha.data[y * person.width + x] *= k;
+    }
+  }
   if (at.circle) {
     const { x: cx, y: cy, r } = at.circle;
     for (let y = 0; y < person.height; y++) {

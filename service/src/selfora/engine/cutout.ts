@@ -52,7 +52,15 @@ export function silhouetteAlpha(w: number, h: number): Uint8Array {
  * The person of the head image, trimmed to its visible pixels. Opaque photos are segmented first; the colours of
  * clear pixels are filled from their neighbours so that later blurs and filters do not pull a dark fringe in.
  */
-export async function preparePerson(head: Raster, segmenter: Segmenter | null): Promise<Raster> {
+export interface Person {
+  image: Raster;
+  /** Horizontal centre of the head, as a fraction of the image's width. */
+  headX: number;
+  /** Sides where the person runs into the edge of the head image (cut by its crop). */
+  cut: { left: boolean; right: boolean };
+}
+
+export async function preparePerson(head: Raster, segmenter: Segmenter | null): Promise<Person> {
   let img = head;
   if (!hasCutout(head)) {
     let alpha: Uint8Array | null = null;
@@ -71,9 +79,8 @@ export async function preparePerson(head: Raster, segmenter: Segmenter | null): 
     for (let i = 0; i < alpha.length; i++) img.data[i * 4 + 3] = alpha[i];
   }
   const box = alphaBox(img, 24);
-  if (!box) return img;
-  const trimmed = crop(img, box[0], box[1], box[2] - box[0], box[3] - box[1]);
-  return bleedColours(trimmed);
+  const trimmed = box ? crop(img, box[0], box[1], box[2] - box[0], box[3] - box[1]) : img;
+  return { image: await bleedColours(trimmed), headX: headCentre(trimmed), cut: cutSides(trimmed) };
 }
 
 async function segmentAtMost(segmenter: Segmenter, head: Raster): Promise<Uint8Array> {
@@ -92,6 +99,33 @@ async function segmentAtMost(segmenter: Segmenter, head: Raster): Promise<Uint8A
   const out = new Uint8Array(head.width * head.height);
   for (let i = 0; i < out.length; i++) out[i] = big.data[i * 4 + 3];
   return out;
+}
+
+/** Alpha-weighted centre of the top fifth of the figure: the head, not the shoulders or a held object. */
+export function headCentre(img: Raster): number {
+  const { width: w, height: h, data } = img;
+  const rows = Math.max(1, Math.round(h * 0.2));
+  let sum = 0;
+  let total = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = data[(y * w + x) * 4 + 3];
+      sum += a * x;
+      total += a;
+    }
+  }
+  return total > 0 ? (sum / total + 0.5) / w : 0.5;
+}
+
+function cutSides(img: Raster): { left: boolean; right: boolean } {
+  const { width: w, height: h, data } = img;
+  let left = 0;
+  let right = 0;
+  for (let y = 0; y < h; y++) {
+    if (data[y * w * 4 + 3] > 128) left++;
+    if (data[(y * w + w - 1) * 4 + 3] > 128) right++;
+  }
+  return { left: left > h * 0.03, right: right > h * 0.03 };
 }
 
 export function alphaBox(img: Raster, threshold: number): [number, number, number, number] | null {

@@ -144,51 +144,6 @@ export function tangentField(l: Plane, sigma: number): { tx: Float32Array; ty: F
   return { tx, ty };
 }
 
-/** Line integral convolution: noise smeared along the tangent field reads as brush strokes. */
-export function lineIntegral(noise: Plane, tx: Float32Array, ty: Float32Array, length: number): Plane {
-  const { width: w, height: h, data } = noise;
-  const out = createPlane(w, h);
-  const steps = Math.max(2, Math.round(length));
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let acc = data[y * w + x];
-      let count = 1;
-      for (let dir = -1; dir <= 1; dir += 2) {
-        let px = x + 0.5;
-        let py = y + 0.5;
-        let vx = tx[y * w + x] * dir;
-        let vy = ty[y * w + x] * dir;
-        for (let s = 0; s < steps; s++) {
-          px += vx;
-          py += vy;
-          const ix = px | 0;
-          const iy = py | 0;
-          if (ix < 0 || iy < 0 || ix >= w || iy >= h) break;
-          const j = iy * w + ix;
-          acc += data[j];
-          count++;
-          let nx = tx[j];
-          let ny = ty[j];
-          if (nx * vx + ny * vy < 0) {
-            nx = -nx;
-            ny = -ny;
-          }
-          vx = nx;
-          vy = ny;
-        }
-      }
-      out.data[y * w + x] = acc / count;
-    }
-  }
-  return out;
-}
-
-export function whiteNoise(w: number, h: number, rand: () => number): Plane {
-  const p = createPlane(w, h);
-  for (let i = 0; i < p.data.length; i++) p.data[i] = rand();
-  return p;
-}
-
 /** Luma range (2nd and 98th percentile) of the visible pixels, for auto levels on the person only. */
 export function lumaRange(l: Plane, alpha: Plane): [number, number] {
   const hist = new Uint32Array(256);

@@ -481,7 +481,7 @@ export function planPortrait(prompt: string, variant: number): PortraitPlan {
   const style = styles[v % styles.length];
   // Backdrops the theme wants and the style can carry, in the theme's order, then the style's own.
   const suited = STYLE_BACKDROPS[style];
-  const fromTheme = theme.backdrops.filter((b) => suited.includes(b));
+  const fromTheme = theme === DEFAULT_THEME ? [] : theme.backdrops.filter((b) => suited.includes(b));
   const pool = [...new Set([...fromTheme, ...suited])];
   const backdrop =
     pool[(v + (explicit.length > 0 && styles.length === 1 ? 0 : Math.floor(v / styles.length))) % pool.length];
@@ -489,9 +489,12 @@ export function planPortrait(prompt: string, variant: number): PortraitPlan {
   if (v === 2 && (style === 'vintage' || style === 'studio' || style === 'metal' || style === 'duotone')) {
     composition = 'medallion';
   }
-  let palette = themePalette(theme, namedColours(text, tokens));
-  // Small hue turns keep the theme recognisable while the four portraits stay apart.
-  const turn = [0, -18, 14, 28][v];
+  const colours = namedColours(text, tokens);
+  let palette = themePalette(theme, colours);
+  // Hue turns keep the four portraits apart: small ones when the user named a colour or the styles already differ,
+  // wide ones when one style is asked for all four.
+  const turns = colours.length > 0 ? [0, -12, 12, 24] : styles.length === 1 ? [0, 150, 45, -70] : [0, -18, 14, 28];
+  const turn = turns[v];
   if (turn) palette = rotatePalette(palette, turn);
   if (v === 3) palette = { ...palette, bgTop: palette.bgBottom, bgBottom: palette.bgTop };
   const look = STYLE_LOOK[style];

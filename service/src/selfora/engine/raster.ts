@@ -117,7 +117,8 @@ export function boxBlurPlane(p: Plane, radius: number, passes = 3): Plane {
   return { data: src, width: w, height: h };
 }
 
-// Running-sum blur of `count` lines of `len` samples each, clamped at the ends.
+// Running-sum blur of `count` lines of `len` samples each, clamped at the ends; the loop is split so the middle part
+// runs without bounds checks.
 function blurLine(
   src: Float32Array,
   dst: Float32Array,
@@ -128,15 +129,30 @@ function blurLine(
   lineStep: number,
 ) {
   const norm = 1 / (2 * r + 1);
+  const lastI = len - 1;
   for (let l = 0; l < count; l++) {
     const base = l * lineStep;
+    const first = src[base];
+    const last = src[base + lastI * step];
     let acc = 0;
-    for (let k = -r; k <= r; k++) acc += src[base + Math.min(len - 1, Math.max(0, k)) * step];
-    for (let i = 0; i < len; i++) {
+    for (let k = -r; k <= r; k++) acc += src[base + Math.min(lastI, Math.max(0, k)) * step];
+    const a = Math.min(len, r + 1);
+    let i = 0;
+    // Head: samples leaving the window are the clamped first sample.
+    for (; i < a && i < len; i++) {
       dst[base + i * step] = acc * norm;
-      const add = Math.min(len - 1, i + r + 1);
-      const sub = Math.max(0, i - r);
-      acc += src[base + add * step] - src[base + sub * step];
+      const add = i + r + 1;
+      acc += (add <= lastI ? src[base + add * step] : last) - first;
+    }
+    const b = len - r - 1;
+    for (; i < b; i++) {
+      dst[base + i * step] = acc * norm;
+      acc += src[base + (i + r + 1) * step] - src[base + (i - r) * step];
+    }
+    for (; i < len; i++) {
+      dst[base + i * step] = acc * norm;
+      const sub = i - r;
+      acc += last - (sub >= 0 ? src[base + sub * step] : first);
     }
   }
 }

@@ -60,23 +60,23 @@ export class StudioStylizeEngine implements GenerationEngine {
     const w = Math.max(16, Math.round(W * k));
     const h = Math.max(16, Math.round(H * k));
     const block = plan.style === 'pixel' ? Math.max(3, Math.round(Math.max(w, h) / 96)) : 0;
-    const at = place(w, h, person.width, person.height, plan.composition);
+    const at = place(w, h, person.image.width, person.image.height, person.headX, plan.composition);
     if (block) {
       at.x -= at.x % block;
       at.y -= at.y % block;
     }
-    let layer = await resizeRaster(person, at.width, at.height);
+    let layer = await resizeRaster(person.image, at.width, at.height);
     // Rows below the canvas would be styled for nothing.
     const visible = Math.min(layer.height, h - at.y);
     if (visible < layer.height && visible > 0) layer = crop(layer, 0, 0, layer.width, visible);
     progress(0.3);
 
-    const styled = STYLES[plan.style](layer, { palette: plan.palette, seed: plan.seed, block });
+    const styled = await STYLES[plan.style](layer, { palette: plan.palette, seed: plan.seed, block });
     progress(0.65);
-    const canvas = BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
+    const canvas = await BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
     if (at.circle) medallion(canvas, at.circle, plan.palette, plan.seed);
     progress(0.78);
-    composite(canvas, styled, at, plan.effects, plan.palette);
+    composite(canvas, styled, at, plan.effects, plan.palette, person.cut);
     finish(canvas, { ...plan.finish, pixelate: block }, plan.palette, plan.seed);
     progress(0.9);
 

@@ -1,5 +1,6 @@
-import { erodeAlpha, inkLines, kuwahara, lineIntegral, lumaRange, tangentField, whiteNoise } from './filters.ts';
+import { erodeAlpha, inkLines, kuwahara, lumaRange } from './filters.ts';
 import { gradientAt, hslToRgb, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
+import { paintStrokes } from './paint.ts';
 import {
   alphaPlane,
   createRaster,
@@ -35,7 +36,7 @@ export interface StyleContext {
   block?: number;
 }
 
-type StyleFn = (layer: Raster, ctx: StyleContext) => Raster;
+type StyleFn = (layer: Raster, ctx: StyleContext) => Raster | Promise<Raster>;
 
 /** Pixels per thousandth of the layer's long side: keeps strokes and lines proportional at any size. */
 const unit = (r: Raster) => Math.max(r.width, r.height) / 1000;
@@ -52,36 +53,18 @@ function levels(l: Plane, alpha: Plane): Plane {
   return { data: out, width: l.width, height: l.height };
 }
 
-const oil: StyleFn = (layer, ctx) => {
-  const u = unit(layer);
-  const paint = kuwahara(layer, 5 * u);
-  const l = lumaPlane(paint);
-  const { tx, ty } = tangentField(gaussianPlane(l, 1.5 * u), 5 * u);
-  const rand = rng(ctx.seed);
-  const grain = gaussianPlane(whiteNoise(layer.width, layer.height, rand), 0.6 * u);
-  const strokes = lineIntegral(grain, tx, ty, 9 * u);
-  const s = strokes.data;
-  const w = layer.width;
-  const d = paint.data;
+const oil: StyleFn = async (layer, ctx) => {
+  const painted = await paintStrokes(layer, ctx.seed, { sizes: [24, 12, 5], threshold: 30, relief: 100, jitter: 0.12 });
+  const d = painted.data;
   const warm = ctx.palette.light;
-  const off = Math.max(1, Math.round(1.2 * u));
-  for (let y = 0; y < layer.height; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const j = Math.max(0, y - off) * w + Math.max(0, x - off);
-      // Raised paint: the stroke texture lit from the upper left.
-      const relief = (s[i] - s[j]) * 900;
-      const tex = (s[i] - 0.5) * 60;
-      const o = i * 4;
-      for (let c = 0; c < 3; c++) {
-        const v = d[o + c];
-        // Slight S-curve and a glaze of the palette's warm light.
-        const curved = v + (v - 128) * 0.12;
-        d[o + c] = curved * 0.9 + warm[c] * 0.1 + relief + tex;
-      }
+  for (let i = 0; i < d.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      // A slight S-curve and a glaze of the palette's light tone.
+      const v = d[i + c];
+      d[i + c] = (v + (v - 128) * 0.12) * 0.9 + warm[c] * 0.1;
     }
   }
-  return paint;
+  return painted;
 };
 
 const comic: StyleFn = (layer, ctx) => {
@@ -206,20 +189,20 @@ const watercolour: StyleFn = (layer, ctx) => {
   const u = unit(layer);
   const w = layer.width;
   const h = layer.height;
-  const soft = kuwahara(layer, 6 * u);
+  const soft = kuwahara(kuwahara(layer, 5 * u), 3 * u);
   const alpha = alphaPlane(layer);
-  const l = lumaPlane(soft);
-  const lb = gaussianPlane(l, 6 * u);
-  const sketch = inkLines(lumaPlane(layer), 1.2 * u, 0.01, 0.04);
-  const granule = fractalNoise(w, h, Math.max(2, 3 * u), 3, ctx.seed ^ 0x33);
-  const warpX = fractalNoise(w, h, 60 * u, 2, ctx.seed ^ 0x11);
-  const warpY = fractalNoise(w, h, 60 * u, 2, ctx.seed ^ 0x22);
-  const bloom = fractalNoise(w, h, 90 * u, 3, ctx.seed ^ 0x44);
+  const l = gaussianPlane(lumaPlane(soft), 1.5 * u);
+  const sketch = inkLines(lumaPlane(layer), 1.2 * u, 0.012, 0.04);
+  const granule = fractalNoise(w, h, Math.max(2, 2.5 * u), 3, ctx.seed ^ 0x33);
+  const warpX = fractalNoise(w, h, 50 * u, 2, ctx.seed ^ 0x11);
+  const warpY = fractalNoise(w, h, 50 * u, 2, ctx.seed ^ 0x22);
+  const bloom = fractalNoise(w, h, 80 * u, 3, ctx.seed ^ 0x44);
   const ragged = gaussianPlane(alpha, 8 * u);
   const out = createRaster(w, h);
   const { light, accent } = ctx.palette;
-  const shift = 10 * u;
+  const shift = 9 * u;
   const sd = soft.data;
+  const ld = l.data;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -228,29 +211,31 @@ const watercolour: StyleFn = (layer, ctx) => {
       const sy = Math.min(h - 1, Math.max(0, Math.round(y + (warpY.data[i] - 0.5) * shift * 2)));
       const j = sy * w + sx;
       const o = j * 4;
-      let r = sd[o];
-      let g = sd[o + 1];
-      let b = sd[o + 2];
-      // Washes are lighter and calmer than the photo, tinted by the palette.
-      const [hh, ss, ll] = rgbToHsl([r, g, b]);
-      [r, g, b] = hslToRgb(hh, Math.min(1, ss * 1.2), 0.2 + ll * 0.75);
-      r = r * 0.88 + accent[0] * 0.04 + light[0] * 0.08;
-      g = g * 0.88 + accent[1] * 0.04 + light[1] * 0.08;
-      b = b * 0.88 + accent[2] * 0.04 + light[2] * 0.08;
-      // Pigment gathers where the wash meets a lighter area.
-      const edge = Math.max(0, lb.data[j] - l.data[j]) * 2.2;
-      const grain = 0.92 + granule.data[i] * 0.16;
+      // Washes are transparent: lighter and a little more saturated than the photo, tinted by the palette.
+      const [hh, ss, ll] = rgbToHsl([sd[o], sd[o + 1], sd[o + 2]]);
+      let [r, g, b] = hslToRgb(hh, Math.min(1, ss * 1.15 + 0.05), 0.3 + ll * 0.68);
+      r = r * 0.9 + accent[0] * 0.04 + light[0] * 0.06;
+      g = g * 0.9 + accent[1] * 0.04 + light[1] * 0.06;
+      b = b * 0.9 + accent[2] * 0.04 + light[2] * 0.06;
+      // Pigment pools where one wash meets another: darken along tone edges.
+      const xm = sx > 0 ? j - 1 : j;
+      const xp = sx < w - 1 ? j + 1 : j;
+      const ym = sy > 0 ? j - w : j;
+      const yp = sy < h - 1 ? j + w : j;
+      const grad = Math.hypot(ld[xp] - ld[xm], ld[yp] - ld[ym]) / u;
+      const edge = Math.min(0.3, grad * 1.4);
+      const grain = 0.9 + granule.data[i] * 0.2;
       const k = (1 - edge) * grain;
-      const line = sketch.data[i] * 0.45;
+      const line = sketch.data[i] * 0.35;
       const q = i * 4;
       out.data[q] = r * k * (1 - line);
       out.data[q + 1] = g * k * (1 - line);
       out.data[q + 2] = b * k * (1 - line);
-      // Ragged, blooming outline and a wash that thins out at the bottom.
-      const edgeNoise = (bloom.data[i] - 0.5) * 0.7;
+      // Ragged, blooming outline and a wash that thins out towards the bottom.
+      const edgeNoise = (bloom.data[i] - 0.5) * 0.8;
       const a = smoothstep(0.3, 0.6, ragged.data[i] + edgeNoise * (1 - ragged.data[i]));
-      const fade = 1 - smoothstep(0.72, 1.0, y / h + (bloom.data[i] - 0.5) * 0.2);
-      out.data[q + 3] = Math.min(alpha.data[i] > 0.02 ? 255 : 0, a * 255) * fade;
+      const fade = 1 - smoothstep(0.7, 1.0, y / h + (bloom.data[i] - 0.5) * 0.25);
+      out.data[q + 3] = Math.min(alpha.data[i] > 0.02 ? 255 : 0, a * 255) * fade * (0.88 + granule.data[i] * 0.12);
     }
   }
   return out;
@@ -259,8 +244,9 @@ const watercolour: StyleFn = (layer, ctx) => {
 const neon: StyleFn = (layer, ctx) => {
   const u = unit(layer);
   const alpha = alphaPlane(layer);
-  const l = levels(gaussianPlane(lumaPlane(layer), 0.8 * u), alpha);
-  const lines = inkLines(lumaPlane(layer), 1.2 * u, 0.008, 0.03);
+  const calm = lumaPlane(kuwahara(layer, 3 * u));
+  const l = levels(gaussianPlane(calm, 0.8 * u), alpha);
+  const lines = inkLines(calm, 1.3 * u, 0.008, 0.03);
   const glow = gaussianPlane(lines, 5 * u);
   const rim = erodeAlpha(alpha, 6 * u);
   const rimGlow = gaussianPlane(
