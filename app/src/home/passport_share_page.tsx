@@ -122,7 +122,7 @@ export class _KVSharePageWidgtState {
     });
     // Not awaited: the record is written whether or not the gallery takes the photo.
     void DBLumoraIDDownloadModel.db.insert(record);
-    let result: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>> = null;
+    let result: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>>;
     try {
       result = await platform.gallerySaver.saveImage(bytes, shown.slice(shown.lastIndexOf('/') + 1));
     } catch {
@@ -162,7 +162,7 @@ export class _KVSharePageWidgtState {
 
   /** False when the app is known to be missing (an alert was shown); no answer at all lets sharing go ahead. */
   private async appInstalled(app: 'instagram' | 'whatsapp', title: string, message: string): Promise<boolean> {
-    let apps: Record<string, boolean> | null = null;
+    let apps: Record<string, boolean> | null;
     try {
       apps = await platform.share.installedApps();
     } catch {

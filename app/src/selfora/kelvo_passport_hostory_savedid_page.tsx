@@ -1,0 +1,146 @@
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { SizeEntry } from '../controllers/passport_size.ts';
+import {
+  DBLumoraIDDownloadModel,
+  type LumoraIDDownloadGroup,
+  type LumoraIDDownloadModel,
+} from '../db/lumora_id_download_db.ts';
+import { KPasswordDetailPage } from '../home/k_password_detail_page.tsx';
+import { appNavigator } from '../ui/navigator.tsx';
+import { Get } from '../ui/registry.ts';
+import { screenSize } from '../ui/units.ts';
+import { AppEventBus, type Subscription } from '../util/app_event_bus.ts';
+import { LocalMakePassport } from '../util/local_make_passport.ts';
+
+/** The wait after a reload event, so that the insert that fired it has finished its write. */
+export const RELOAD_DELAY_MS = 1000;
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** The editor's configuration from a stored "localPhotoConfig" map. */
+export function passportFromMap(map: Record<string, unknown>): LocalMakePassport {
+  return new LocalMakePassport({
+    editPath: typeof map.editPath === 'string' ? map.editPath : undefined,
+    idphotoWidth: num(map.idphotoWidth) ?? 0,
+    idphotoHeight: num(map.idphotoHeight) ?? 0,
+    originalHeadLeft: num(map.originalHeadLeft),
+    originalHeadRight: num(map.originalHeadRight),
+    originalHeadTop: num(map.originalHeadTop),
+    originalHeadBottom: num(map.originalHeadBottom),
+    backColor: typeof map.backColor === 'string' ? map.backColor : '',
+  });
+}
+
+export class _KelvoPassportHistorySaveIdPageState {
+  groups: LumoraIDDownloadGroup[] = [];
+  private subscription: Subscription | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private open = false;
+
+  constructor(private readonly refresh: () => void = () => {}) {}
+
+  /** The tab is shown: load, and reload a second after every insert or clear. */
+  start(): void {
+    this.open = true;
+    void this.load();
+    this.subscription = AppEventBus.selforaInsertBus.listen(() => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        void this.load();
+      }, RELOAD_DELAY_MS);
+      this.timers.add(timer);
+    });
+  }
+
+  stop(): void {
+    this.open = false;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  async load(): Promise<void> {
+    const groups = await DBLumoraIDDownloadModel.db.getSelforaModles();
+    // A load that ends after the tab was closed changes nothing.
+    if (!this.open) return;
+    this.groups = groups;
+    this.refresh();
+  }
+
+  /** Opens the editor with the saved photo's size and configuration. */
+  reopen(record: LumoraIDDownloadModel): void {
+    let extra: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(record.creteExtraMsg);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      extra = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    // Selfora results carry no size entry and never reach this list.
+    if (record.createType === '1') return;
+    const size = extra.selectCommonSize;
+    const config = extra.localPhotoConfig;
+    if (typeof size !== 'object' || size === null || typeof config !== 'object' || config === null) return;
+    try {
+      const controller = Get.find(KVPassportSynthesisController);
+      controller.selectCommonSize = size as SizeEntry;
+      const localPhotoConfig = passportFromMap(config as Record<string, unknown>);
+      const filePath = (size as SizeEntry).path;
+      void appNavigator.push(KPasswordDetailPage, { filePath, localPhotoConfig });
+    } catch (e) {
+      LogUtil.e(`Reopening a saved photo failed: ${String(e)}`);
+    }
+  }
+}
+
+function EmptyHistory() {
+  return (
+    <div class="history-empty">
+      <img src="/images/history_nodata.png" alt="" width={50} height={50} />
+      <p>No Lumora ID created yet</p>
+    </div>
+  );
+}
+
+export function KelvoPassportHistorySaveIdPage(): JSX.Element {
+  const [, setTick] = useState(0);
+  const state = useMemo(() => new _KelvoPassportHistorySaveIdPageState(() => setTick((n) => n + 1)), []);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  if (state.groups.length === 0) return <EmptyHistory />;
+  const side = (screenSize().width - 56) / 3;
+  return (
+    <div class="history-list">
+      {state.groups.map((group, i) => (
+        // A day can come back after another one (a clock set back), so the index keeps keys apart.
+        <section key={`${i}:${group.currentDate}`} class="history-day" aria-label={group.currentDate}>
+          <h2 class="history-date">{group.currentDate}</h2>
+          <div class="history-grid" style={{ gridTemplateColumns: `repeat(3, ${side}px)` }}>
+            {group.models.map((record) => (
+              <button
+                key={`${record.createTime}:${record.downloadPath}`}
+                type="button"
+                class="history-cell"
+                aria-label={record.createTips}
+                onClick={() => state.reopen(record)}
+              >
+                <span class="history-thumb" style={{ width: side, height: side }}>
+                  <KelvoFileImage path={record.downloadPath} fit="contain" width={side} height={side} />
+                </span>
+                <span class="history-tips">{record.createTips}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
+import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
+import { KPasswordDetailPage } from '../../src/home/k_password_detail_page.tsx';
+import { installPlatform } from '../../src/platform/index.ts';
+import {
+  _KelvoPassportHistoryPageState,
+  KelvoPassportHistoryPage,
+} from '../../src/selfora/kelvo_passport_history_page.tsx';
+import { _KelvoPassportHistorySaveIdPageState } from '../../src/selfora/kelvo_passport_hostory_savedid_page.tsx';
+import { appNavigator } from '../../src/ui/navigator.tsx';
+import { overlayModel } from '../../src/ui/overlay.tsx';
+import { Get } from '../../src/ui/registry.ts';
+import { getTimeString } from '../../src/util/date_time.ts';
+import type { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
+import { installNodeFacilities } from '../support/node_platform.ts';
+
+const SIZE = {
+  id: 3,
+  country: 'Aland',
+  document_type: 'Passport',
+  unit: 'mm',
+  width: 35,
+  height: 45,
+  path: 'temp/src.jpg',
+};
+const CONFIG = {
+  editPath: 'temp/cut.png',
+  originalWidth: null,
+  originalHeight: null,
+  originalHeadLeft: 10,
+  originalHeadRight: 90,
+  originalHeadBottom: 120,
+  originalHeadTop: 20,
+  backColor: 'ff0000',
+  isTempFile: false,
+  idphotoWidth: 413.4,
+  idphotoHeight: 531.5,
+};
+
+const record = (downloadPath: string, createTime = String(Date.now())) =>
+  new LumoraIDDownloadModel({
+    downloadPath,
+    createTips: 'Aland Passport',
+    creteExtraMsg: JSON.stringify({
+      selectCommonSize: SIZE,
+      localPhotoConfig: CONFIG,
+      sizeType: 2,
+      siezeName: 'A4',
+      backColor: 'ff0000',
+    }),
+    createType: '0',
+    createTime,
+  });
+
+let sql: NodeSql;
+let controller: KVPassportSynthesisController;
+
+beforeEach(async () => {
+  await installNodeFacilities();
+  sql = createNodeSql();
+  installPlatform({ sql });
+  (DBLumoraIDDownloadModel.db as unknown as { opening: unknown }).opening = undefined;
+  controller = Get.put(new KVPassportSynthesisController({} as SynthesisServices));
+  appNavigator.setRoot(() => <div>home</div>);
+});
+
+afterEach(() => {
+  cleanup();
+  sql.dispose();
+});
+
+describe('saved-ID tab', () => {
+  it('reloads a second after an insert, and not once it is closed', async () => {
+    const state = new _KelvoPassportHistorySaveIdPageState();
+    state.start();
+    await vi.waitFor(() => expect(state.groups).toEqual([]));
+    await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(state.groups).toEqual([]);
+    await vi.waitFor(() => expect(state.groups).toHaveLength(1), { timeout: 3000 });
+    expect(state.groups[0].currentDate).toBe(getTimeString(Date.now()));
+
+    state.stop();
+    await DBLumoraIDDownloadModel.db.insert(record('temp/b.png'));
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(state.groups[0].models.map((m) => m.downloadPath)).toEqual(['temp/a.png']);
+  });
+
+  it('reopens a saved photo in the editor with its size and configuration', async () => {
+    const state = new _KelvoPassportHistorySaveIdPageState();
+    state.reopen(record('temp/sheet.png'));
+    expect(controller.selectCommonSize).toEqual(SIZE);
+    expect(appNavigator.top?.render().type).toBe(KPasswordDetailPage);
+    const args = appNavigator.top?.args as { filePath: string; localPhotoConfig: LocalMakePassport };
+    expect(args.filePath).toBe('temp/src.jpg');
+    expect(args.localPhotoConfig).toMatchObject({
+      editPath: 'temp/cut.png',
+      idphotoWidth: 413.4,
+      idphotoHeight: 531.5,
+      originalHeadLeft: 10,
+      originalHeadRight: 90,
+      originalHeadTop: 20,
+      originalHeadBottom: 120,
+      backColor: 'ff0000',
+    });
+  });
+
+  it('ignores a record it cannot read', () => {
+    const state = new _KelvoPassportHistorySaveIdPageState();
+    const bad = record('temp/x.png');
+    bad.creteExtraMsg = '{broken';
+    state.reopen(bad);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+});
+
+describe('KelvoPassportHistoryPage', () => {
+  it('shows the empty state, then the saved photo under its day; Clear empties it again', async () => {
+    render(<KelvoPassportHistoryPage />);
+    expect(await screen.findByText('No Lumora ID created yet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Saved ID' }).getAttribute('aria-pressed')).toBe('true');
+
+    await act(() => DBLumoraIDDownloadModel.db.insert(record('temp/a.png')));
+    expect(await screen.findByText(getTimeString(Date.now()), {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('Aland Passport')).toBeTruthy();
+
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
+    await vi.waitFor(() => expect(screen.queryByText('No Lumora ID created yet')).toBeTruthy(), { timeout: 3000 });
+    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
+  });
+
+  it('switches tabs by their labels', async () => {
+    render(<KelvoPassportHistoryPage />);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Selfora' })));
+    expect(screen.getByRole('button', { name: 'Selfora' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Selfora' }).style.fontSize).toBe('20px');
+    expect(screen.getByRole('button', { name: 'Saved ID' }).style.fontSize).toBe('16px');
+    expect(screen.queryByText('No Lumora ID created yet')).toBeNull();
+  });
+
+  it('Clear takes the spinner down and tells both tabs to reload', async () => {
+    await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'));
+    const { AppEventBus } = await import('../../src/util/app_event_bus.ts');
+    const events: number[] = [];
+    const sub = AppEventBus.selforaInsertBus.listen(() => events.push(1));
+    await new _KelvoPassportHistoryPageState().clear();
+    expect(overlayModel.state.loading).toBe(false);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    sub.cancel();
+    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
+  });
+});

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs/promises';
+import sharp from 'sharp';
+import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
+import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
+import { _KVSharePageWidgtState, type KVSharePageArgs } from '../../src/home/passport_share_page.tsx';
+import { installPlatform, platform } from '../../src/platform/index.ts';
+import type { GallerySaveResult } from '../../src/platform/gallery_saver.ts';
+import { memoryPreferences } from '../../src/platform/preferences.ts';
+import type { PermissionStatus } from '../../src/platform/permissions.ts';
+import type { Share } from '../../src/platform/share.ts';
+import { appNavigator } from '../../src/ui/navigator.tsx';
+import { overlayModel } from '../../src/ui/overlay.tsx';
+import { Get } from '../../src/ui/registry.ts';
+import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
+import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { MergeImageManager } from '../../src/util/merge_image.ts';
+import { imageMerge } from '../../src/util/merge_image_sheet.ts';
+import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
+import { installNodeFacilities } from '../support/node_platform.ts';
+import type { NodeFiles } from '../support/node_files.ts';
+
+const ENTRY = { id: 7, country: 'United Kingdom', document_type: 'Passport', unit: 'mm', width: 35, height: 45 };
+
+function controllerServices(): SynthesisServices {
+  return {
+    readAsset: async () => '[]',
+    countryCode: () => 'GB',
+    os: () => 'android',
+    samplePortrait: async () => ({ base64: '', faceAnalysis: { faces: [] } }),
+    tempCache: async () => null,
+    fileExists: async () => true,
+    readFile: async () => new Uint8Array(),
+    printPassport: async () => ({ error: 'unused' }),
+    matPassPortWithUrl: async () => ({}),
+    showLoadingDialog: () => undefined,
+    dismissLoadingDialog: () => undefined,
+    showToast: () => undefined,
+    showOverlay: () => undefined,
+    hideOverlay: () => undefined,
+    topPageConfig: () => undefined,
+    openSelfora: () => undefined,
+  };
+}
+
+let files: NodeFiles;
+let sql: NodeSql;
+let saved: Array<{ bytes: Uint8Array; name: string }>;
+let saveAnswer: () => Promise<GallerySaveResult | null>;
+let permissionAnswers: PermissionStatus[];
+let shareLog: string[];
+let installedApps: Record<string, boolean> | null;
+let photoPath: string;
+let config: LocalMakePassport;
+
+beforeEach(async () => {
+  files = await installNodeFacilities();
+  sql = createNodeSql();
+  saved = [];
+  saveAnswer = async () => ({ isSuccess: true });
+  permissionAnswers = [];
+  shareLog = [];
+  installedApps = null;
+  const share: Share = {
+    shareFiles: async (paths) => (shareLog.push(`system:${paths.join(',')}`), 'shared'),
+    installedApps: async () => installedApps,
+    shareToInstagramFeed: async (p) => (shareLog.push(`instagram:${p}`), 'shared'),
+  };
+  installPlatform({
+    sql,
+    share,
+    gallerySaver: {
+      async saveImage(bytes, name) {
+        saved.push({ bytes, name });
+        return saveAnswer();
+      },
+    },
+    permissions: {
+      request: async () => permissionAnswers.shift() ?? 'granted',
+      openAppSettings: async () => undefined,
+    },
+    device: { ...platform.device, os: () => 'android', deviceId: async () => null },
+    reporting: { ...platform.reporting, logEvent: async () => undefined, trackAttribution: () => undefined },
+    launcher: {
+      openUrl: async () => true,
+      shareText: async () => 'shared',
+      review: { isAvailable: async () => false, openStoreListing: async () => undefined },
+    },
+    openPreferences: async () => memoryPreferences(),
+  });
+  KelvoPassportUser.reset();
+  await KelvoPassportUser.init();
+  (DBLumoraIDDownloadModel.db as unknown as { opening: unknown }).opening = undefined;
+  MergeImageManager.runner = async (work) => imageMerge(work);
+
+  const controller = Get.put(new KVPassportSynthesisController(controllerServices()));
+  controller.selectCommonSize = { ...ENTRY, path: 'temp/source.jpg' };
+  config = new LocalMakePassport({
+    backColor: 'ffffff',
+    idphotoWidth: 413,
+    idphotoHeight: 531,
+    editPath: 'temp/cut.png',
+  });
+  photoPath = 'temp/work.png';
+  const png = await sharp({ create: { width: 413, height: 531, channels: 4, background: '#3557ff' } })
+    .png()
+    .toBuffer();
+  await files.write(photoPath, new Uint8Array(png));
+  appNavigator.setRoot(() => <div>home</div>);
+  overlayModel.dismiss();
+});
+
+afterEach(async () => {
+  sql.dispose();
+  await fs.rm(files.root, { recursive: true, force: true });
+});
+
+const args = (printWidth = 0, printHeight = 0, workPath = photoPath): KVSharePageArgs => ({
+  makePassport: config,
+  printWidth,
+  printHeight,
+  workPath,
+});
+
+const savedRows = async () => (await DBLumoraIDDownloadModel.db.getSelforaModles()).flatMap((g) => g.models);
+const notice = () => overlayModel.state.notice;
+
+describe('_KVSharePageWidgtState: opening saves', () => {
+  it('saves the single photo when no paper was chosen, and records it', async () => {
+    const state = new _KVSharePageWidgtState(args());
+    const loading = vi.spyOn(overlayModel, 'showLoading');
+    await state.resetImage();
+    expect(state.sheetPath).toBe('');
+    expect(saved.map((s) => s.name)).toEqual(['work.png']);
+    expect(loading).toHaveBeenCalledTimes(1); // only the save's own spinner
+    expect(notice()).toMatchObject({ kind: 'success', text: 'Saved to Gallery' });
+    await vi.waitFor(async () => expect(await savedRows()).toHaveLength(1));
+    const [row] = await savedRows();
+    expect(row).toMatchObject({ downloadPath: photoPath, createTips: 'United Kingdom Passport', createType: '0' });
+    expect(Number(row.createTime)).toBeGreaterThan(Date.now() - 60_000);
+    const extra = JSON.parse(row.creteExtraMsg);
+    expect(extra.selectCommonSize.path).toBe('temp/source.jpg');
+    expect(extra.localPhotoConfig).toMatchObject({ editPath: 'temp/cut.png', idphotoWidth: 413, backColor: 'ffffff' });
+  });
+
+  it('tiles the photo onto the sheet first (reals truncated) and saves and shows the sheet', async () => {
+    let refreshed = 0;
+    const state = new _KVSharePageWidgtState(args(1800.9, 1200.4), () => refreshed++);
+    await state.resetImage();
+    expect(state.sheetPath).toMatch(/^temp\/\d+\.png$/);
+    expect(state.shownPath).toBe(state.sheetPath);
+    expect(refreshed).toBe(1);
+    const meta = await sharp(saved[0].bytes).metadata();
+    expect([meta.width, meta.height, meta.density]).toEqual([1800, 1200, 300]);
+    await vi.waitFor(async () => expect((await savedRows())[0]?.downloadPath).toBe(state.sheetPath));
+  });
+
+  it('saves nothing and says nothing when the sheet cannot be made', async () => {
+    await files.write('temp/notes.txt', new TextEncoder().encode('no image'));
+    const state = new _KVSharePageWidgtState(args(1800, 1200, 'temp/notes.txt'));
+    await state.resetImage();
+    expect(state.shownPath).toBe('temp/notes.txt');
+    expect(saved).toEqual([]);
+    expect(notice()).toBeUndefined();
+    expect(overlayModel.state.loading).toBe(false);
+    expect(await savedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['refused twice: the toast, no record', ['denied', 'denied'], 0],
+    ['refused, then granted on the storage request: saved', ['denied', 'granted'], 1],
+  ] as const)('permission %s', async (_, answers, saves) => {
+    permissionAnswers = [...answers];
+    await new _KVSharePageWidgtState(args()).savePhoto();
+    expect(saved).toHaveLength(saves);
+    if (saves === 0) {
+      expect(notice()).toMatchObject({ text: 'Unable to save photo, please authorize first!' });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await savedRows()).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['answers isSuccess false', async () => ({ isSuccess: false })],
+    ['gives no answer', async () => null],
+    ['fails', () => Promise.reject(new Error('gallery gone'))],
+  ])('when the gallery %s: " Save error", the record is written anyway, no review count', async (_, answer) => {
+    saveAnswer = answer as () => Promise<GallerySaveResult | null>;
+    await new _KVSharePageWidgtState(args()).savePhoto();
+    expect(notice()).toMatchObject({ kind: 'error', text: ' Save error' });
+    expect(overlayModel.state.loading).toBe(false);
+    await vi.waitFor(async () => expect(await savedRows()).toHaveLength(1));
+    expect(KelvoPassportUser.instance.getInt(PrefKeys.kReviewRecord)).toBe(0);
+  });
+
+  it('asks for a review after the second successful save only', async () => {
+    const dialogs = () => appNavigator.stack.filter((e) => e.kind === 'dialog').length;
+    const seen: Array<[number, number]> = [];
+    for (let i = 0; i < 3; i++) {
+      await new _KVSharePageWidgtState(args()).savePhoto();
+      seen.push([KelvoPassportUser.instance.getInt(PrefKeys.kReviewRecord), dialogs()]);
+    }
+    expect(seen).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 1],
+    ]);
+  });
+});
+
+describe('_KVSharePageWidgtState: sharing', () => {
+  it.each([
+    [0, null, ['instagram:temp/work.png']],
+    [0, { instagram: true }, ['instagram:temp/work.png']],
+    [0, { instagram: false }, []],
+    [1, null, ['system:temp/work.png']],
+    [1, { whatsapp: false }, []],
+    [2, { instagram: false, whatsapp: false }, ['system:temp/work.png']],
+    [3, null, ['system:temp/work.png']],
+    [4, null, ['system:temp/work.png']],
+  ] as const)('icon %i with installed apps %j shares %j', async (index, apps, expected) => {
+    installedApps = apps;
+    const state = new _KVSharePageWidgtState(args());
+    await state._clickItemAction(index);
+    await Promise.resolve();
+    expect(shareLog).toEqual(expected);
+    const alert = appNavigator.stack.find((e) => e.kind === 'dialog');
+    if (expected.length === 0) {
+      expect(alert?.options.label).toBe(index === 0 ? 'Instagram app not installed' : 'Whatsapp app not installed');
+    } else {
+      expect(alert).toBeUndefined();
+    }
+  });
+
+  it('takes the spinner down when the share sheet fails', async () => {
+    platform.share.shareFiles = () => Promise.reject(new Error('no share'));
+    await new _KVSharePageWidgtState(args()).onShareFilePath();
+    expect(overlayModel.state.loading).toBe(false);
+  });
+
+  it('the check-mark closes pages back to the tab shell', async () => {
+    const state = new _KVSharePageWidgtState(args());
+    void appNavigator.push(() => <div>editor</div>);
+    void appNavigator.push(() => <div>share</div>);
+    state.goHome();
+    expect(appNavigator.stack).toHaveLength(1);
+    expect(appNavigator.top?.isFirst).toBe(true);
+  });
+});
