@@ -66,10 +66,9 @@ export function selforaSize(headWidth: number): number {
   return size >= SELFORA_MAX_SIZE ? SELFORA_MAX_SIZE : size;
 }
 
+/** Packaged assets lie under the app's base path, whatever route the page shows. */
 function assetUrl(name: string): string {
-  const base =
-    KelvoHandleImage.assetBaseUrl ??
-    (typeof document !== 'undefined' && document.baseURI ? document.baseURI : `${location.origin}/`);
+  const base = KelvoHandleImage.assetBaseUrl ?? new URL(import.meta.env.BASE_URL || '/', location.href).href;
   return new URL(name, base).href;
 }
 

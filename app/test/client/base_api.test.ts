@@ -204,7 +204,7 @@ describe('request', () => {
     const t0 = Date.now();
     expect(await api('stall').request()).toEqual({ error: 'Receiving timed out: no data for 200 ms' });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(190);
-    expect(await api('silent').request()).toEqual({ error: 'Connecting timed out: no answer within 300 ms' });
+    expect(await api('silent').request()).toEqual({ error: 'Receiving timed out: no data for 200 ms' });
   });
 
   it('turns a refused connection and a bad base URL into error maps', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaleForMinimum } from '../../src/platform/codec.ts';
 import { fetchHttp, HttpTimeoutError } from '../../src/platform/http.ts';
 import { nodeCodec } from '../support/node_codec.ts';
+import { nodeHttp } from '../support/node_http.ts';
 import { nodeFiles } from '../support/node_files.ts';
 
 describe('files', () => {
@@ -142,46 +143,57 @@ describe('http', () => {
     server.close();
   });
 
-  const client = fetchHttp();
-
-  it('ends a silent server after connect + receive allowances and a stalled body after the receive one', async () => {
+  it('fetch: ends a silent server after connect + receive allowances', async () => {
     const t0 = Date.now();
-    const silent = client.send({ method: 'GET', url: `${base}/silent`, connectTimeout: 100, receiveTimeout: 150 });
+    const silent = fetchHttp().send({ method: 'GET', url: `${base}/silent`, connectTimeout: 100, receiveTimeout: 150 });
     await expect(silent).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
-    const stalled = client.send({ method: 'GET', url: `${base}/stall`, connectTimeout: 5000, receiveTimeout: 150 });
-    await expect(stalled).rejects.toThrow(/Receiving timed out/);
   });
 
-  it('lets a slow body through while it keeps making progress', async () => {
-    const res = await client.send({ method: 'GET', url: `${base}/slow`, connectTimeout: 1000, receiveTimeout: 150 });
-    expect(new TextDecoder().decode(res.body)).toBe('xxxxxx');
+  it('node:http: ends a silent server after the receive time-out, the connection being made', async () => {
+    const silent = nodeHttp().send({ method: 'GET', url: `${base}/silent`, connectTimeout: 100, receiveTimeout: 150 });
+    await expect(silent).rejects.toThrow('Receiving timed out: no data for 150 ms');
   });
 
-  it('reports a refused connection as a rejection with a message', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    await expect(client.send({ method: 'GET', url: `http://127.0.0.1:${port}/` })).rejects.toThrow(/ECONNREFUSED/);
-  });
-
-  it('sends a multipart form with its own boundary instead of a JSON content type', async () => {
-    const res = await client.send({
-      method: 'POST',
-      url: `${base}/echo`,
-      headers: { 'Content-Type': 'application/json' },
-      body: {
-        fields: [
-          { name: 'file', filename: 'a.png', contentType: 'image/png', data: new Uint8Array([137, 80]) },
-          { name: 'faceAnalysis', value: 'true' },
-        ],
-      },
+  describe.each([
+    ['fetch', fetchHttp()],
+    ['node:http', nodeHttp()],
+  ])('%s', (_, client) => {
+    it('ends a stalled body after the receive time-out', async () => {
+      const stalled = client.send({ method: 'GET', url: `${base}/stall`, connectTimeout: 5000, receiveTimeout: 150 });
+      await expect(stalled).rejects.toThrow('Receiving timed out: no data for 150 ms');
     });
-    const echo = JSON.parse(new TextDecoder().decode(res.body));
-    expect([res.status, res.statusText]).toEqual([200, 'Fine']);
-    expect(echo.type).toMatch(/^multipart\/form-data; boundary=/);
-    expect(echo.body).toContain('name="file"; filename="a.png"');
-    expect(echo.body).toContain('name="faceAnalysis"');
+
+    it('lets a slow body through while it keeps making progress', async () => {
+      const res = await client.send({ method: 'GET', url: `${base}/slow`, connectTimeout: 1000, receiveTimeout: 150 });
+      expect(new TextDecoder().decode(res.body)).toBe('xxxxxx');
+    });
+
+    it('reports a refused connection as a rejection with a message', async () => {
+      const closed = http.createServer();
+      await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((r) => closed.close(r));
+      await expect(client.send({ method: 'GET', url: `http://127.0.0.1:${port}/` })).rejects.toThrow(/ECONNREFUSED/);
+    });
+
+    it('sends a multipart form with its own boundary instead of a JSON content type', async () => {
+      const res = await client.send({
+        method: 'POST',
+        url: `${base}/echo`,
+        headers: { 'Content-Type': 'application/json' },
+        body: {
+          fields: [
+            { name: 'file', filename: 'a.png', contentType: 'image/png', data: new Uint8Array([137, 80]) },
+            { name: 'faceAnalysis', value: 'true' },
+          ],
+        },
+      });
+      const echo = JSON.parse(new TextDecoder().decode(res.body));
+      expect([res.status, res.statusText]).toEqual([200, 'Fine']);
+      expect(echo.type).toMatch(/^multipart\/form-data; boundary=/);
+      expect(echo.body).toContain('name="file"; filename="a.png"');
+      expect(echo.body).toContain('name="faceAnalysis"');
+    });
   });
 });

@@ -1,11 +1,11 @@
 import { installPlatform } from '../../src/platform/index.ts';
-import { fetchHttp } from '../../src/platform/http.ts';
+import { nodeHttp } from './node_http.ts';
 import { nodeCodec } from './node_codec.ts';
 import { nodeFiles, type NodeFiles } from './node_files.ts';
 
-/** Installs files on disk, the sharp codec and fetch-based HTTP; returns the files for inspection. */
+/** Installs files on disk, the sharp codec and node:http HTTP; returns the files for inspection. */
 export async function installNodeFacilities(root?: string): Promise<NodeFiles> {
   const files = await nodeFiles(root);
-  installPlatform({ files, codec: nodeCodec(), http: fetchHttp() });
+  installPlatform({ files, codec: nodeCodec(), http: nodeHttp() });
   return files;
 }
