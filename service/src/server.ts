@@ -21,7 +21,9 @@ import { TaskStore } from './selfora/task-store.ts';
 import type { Services } from './services.ts';
 import { LocalDiskStorage } from './storage/local-disk.ts';
 import type { Storage } from './storage/storage.ts';
-import { Matting, type VisionModels } from './vision/matting.ts';
+import { Matting, inThreadAnalyser, type PersonAnalyser, type VisionModels } from './vision/matting.ts';
+import { PooledAnalyser } from './vision/pooled-analyser.ts';
+import { PooledBuiltInEngine } from './selfora/pooled-engine.ts';
 import fileRoutes from './routes/files.ts';
 import idPhotoRoutes from './routes/idphoto.ts';
 import mattingRoutes from './routes/matting.ts';
@@ -41,19 +43,14 @@ export type FastifyTypeBox = FastifyInstance<
 export interface ServerParts {
   storage?: Storage;
   engine?: () => Promise<GenerationEngine>;
-  vision?: () => Promise<VisionModels>;
+  analyser?: PersonAnalyser;
   garmentById?: (id: string) => GarmentSource | undefined;
 }
 
-async function defaultVision(): Promise<VisionModels> {
+async function mainThreadModels(): Promise<VisionModels> {
   const { createNodeFaceDetector, createNodePersonSegmenter } = await import('@lumora/vision/node');
   const [detector, segmenter] = await Promise.all([createNodeFaceDetector(), createNodePersonSegmenter()]);
   return { detector, segmenter };
-}
-
-async function defaultEngine(): Promise<GenerationEngine> {
-  const { createBuiltInEngine } = await import('./selfora/engine/index.ts');
-  return createBuiltInEngine();
 }
 
 function listenBase(app: FastifyInstance, config: ServiceConfig): string {
@@ -79,13 +76,28 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     storage = disk;
   }
   const publicBaseUrl = () => config.publicBaseUrl || listenBase(app, config);
-  const matting = new Matting(parts.vision ?? defaultVision, {
+  const closers: Array<() => Promise<void>> = [];
+  let analyser = parts.analyser;
+  if (!analyser) {
+    if (config.visionWorkers > 0) {
+      const pooled = new PooledAnalyser(config.visionWorkers);
+      closers.push(() => pooled.close());
+      analyser = pooled;
+    } else analyser = inThreadAnalyser(mainThreadModels);
+  }
+  let engine = parts.engine;
+  if (!engine) {
+    const pooled = new PooledBuiltInEngine(config.queueConcurrency);
+    closers.push(() => pooled.close());
+    engine = async () => pooled;
+  }
+  const matting = new Matting(analyser, {
     maxInputPixels: config.maxInputPixels,
     maxSide: config.mattingMaxSide,
   });
   const garmentById = parts.garmentById ?? (await import('@lumora/assets/clothing/index')).garmentById;
   const store = new TaskStore(path.join(config.dataDir, 'selfora.db'));
-  const selfora = new Selfora(store, storage, parts.engine ?? defaultEngine, app.log, config.queueConcurrency);
+  const selfora = new Selfora(store, storage, engine, app.log, config.queueConcurrency);
   const services: Services = {
     config,
     storage,
@@ -138,6 +150,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     clearInterval(sweep);
     await selfora.close();
     store.close();
+    await Promise.all(closers.map((close) => close()));
   });
 
   const hasApp = fs.existsSync(config.appDir);

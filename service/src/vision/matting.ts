@@ -9,6 +9,30 @@ export interface VisionModels {
   segmenter: PersonSegmenter;
 }
 
+/** Finds the faces and cuts the person out; where it runs (this thread, a worker) is its own affair. */
+export interface PersonAnalyser {
+  analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: DetectedFace[] }>;
+}
+
+/** Runs the models on the calling thread, loading them on first use. */
+export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnalyser {
+  let loading: Promise<VisionModels> | undefined;
+  const models = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+  return {
+    async analyse(image, isCutOut) {
+      const { detector, segmenter } = await models();
+      // A cut-out keeps its own alpha; the detector sees it flattened on grey.
+      if (isCutOut) return { cut: image, faces: await detector.detect(onGrey(image)) };
+      const faces = await detector.detect(image);
+      return { cut: await segmenter.cutOut(image), faces };
+    },
+  };
+}
+
 export interface Analysis {
   /** The person on a transparent background, at the decoded size. */
   cut: RgbaImage;
@@ -43,22 +67,12 @@ function onGrey(image: RgbaImage): RgbaImage {
   return { data, width: image.width, height: image.height };
 }
 
-/** Cut-out and face analysis on top of the shared vision models, which are loaded on first use. */
+/** Cut-out and face analysis on top of the shared vision models. */
 export class Matting {
-  private loading?: Promise<VisionModels>;
-
   constructor(
-    private readonly load: () => Promise<VisionModels>,
+    private readonly analyser: PersonAnalyser,
     private readonly limits: ImageLimits & { maxSide: number },
   ) {}
-
-  models(): Promise<VisionModels> {
-    this.loading ??= this.load().catch((err: unknown) => {
-      this.loading = undefined;
-      throw err;
-    });
-    return this.loading;
-  }
 
   decode(bytes: Buffer, maxSide = this.limits.maxSide): Promise<RgbaPixels> {
     return decodeRgba(bytes, maxSide, this.limits);
@@ -66,16 +80,8 @@ export class Matting {
 
   /** A photo is segmented; an image that is already a cut-out keeps its own alpha. */
   async analyse(pixels: RgbaPixels): Promise<Analysis> {
-    const { detector, segmenter } = await this.models();
     const image: RgbaImage = { data: pixels.data, width: pixels.width, height: pixels.height };
-    let cut: RgbaImage;
-    let faces: DetectedFace[];
-    if (pixels.hasTransparency) {
-      cut = image;
-      faces = await detector.detect(onGrey(image));
-    } else {
-      [faces, cut] = await Promise.all([detector.detect(image), segmenter.cutOut(image)]);
-    }
+    const { cut, faces } = await this.analyser.analyse(image, pixels.hasTransparency);
     return { cut, faces, mask: { alpha: alphaOf(cut), width: cut.width, height: cut.height } };
   }
 

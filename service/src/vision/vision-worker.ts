@@ -1,0 +1,28 @@
+import { parentPort } from 'node:worker_threads';
+import { createNodeFaceDetector, createNodePersonSegmenter } from '@lumora/vision/node';
+import { serveJobs } from '../workers/pool.ts';
+import { inThreadAnalyser } from './matting.ts';
+
+const analyser = inThreadAnalyser(async () => {
+  const [detector, segmenter] = await Promise.all([createNodeFaceDetector(), createNodePersonSegmenter()]);
+  return { detector, segmenter };
+});
+
+serveJobs(
+  async ({
+    data,
+    width,
+    height,
+    isCutOut,
+  }: {
+    data: ArrayBuffer;
+    width: number;
+    height: number;
+    isCutOut: boolean;
+  }) => {
+    const { cut, faces } = await analyser.analyse({ data: new Uint8Array(data), width, height }, isCutOut);
+    const out = new Uint8Array(cut.data).buffer;
+    return { value: { cut: { data: out, width: cut.width, height: cut.height }, faces }, transfer: [out] };
+  },
+  parentPort!,
+);
