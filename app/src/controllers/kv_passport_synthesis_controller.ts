@@ -130,7 +130,8 @@ export class KVPassportSynthesisController extends Controller {
     const n = this.pageIndex;
     const start = n * PAGE_SIZE;
     if (start >= this.allSizes.length) {
-      this.refreshController.loadNoData();
+      // Before the catalogue is read there is nothing to end yet.
+      if (this.allSizes.length > 0) this.refreshController.loadNoData();
       return;
     }
     const sizes: SizeEntry[] = [];

@@ -18,6 +18,7 @@ import { KvHomePhotoGrideView } from '../views/kv_home_photo_gride_view.tsx';
 import { HomeLinks } from './home_links.ts';
 import { KVPassportSearchPage } from './passport_search_page.tsx';
 import './home.css';
+import { px } from '../views/css_px.ts';
 
 export interface PromotedApp {
   image: string;
@@ -132,7 +133,7 @@ export function KPassWordHomePage(): JSX.Element {
   return (
     <BasePageWidget title="Lumora ID" leadingWidget={null} rightActionWidgts={[menu]}>
       <div ref={body} class="kv-home-body">
-        <header class="kv-home-header" style={{ height: H(200) }}>
+        <header class="kv-home-header" style={{ height: px(H(200)) }}>
           <BannerCarousel state={state} />
         </header>
         <button type="button" class="kv-search-entry" aria-label="Search size" onClick={() => state.openSearch()}>
@@ -166,13 +167,13 @@ function BannerCarousel({ state }: { state: _KPassWordHomePageState }) {
     })),
   ];
   return (
-    <div class="kv-home-banner" style={{ height: H(180) }}>
+    <div class="kv-home-banner" style={{ height: px(H(180)) }}>
       <div ref={viewport} class="kv-banner-viewport" style={{ overflow: 'hidden', width: '100%' }}>
         <div class="kv-banner-track" style={{ display: 'flex' }}>
           {cards.map((card, i) => (
             <div key={card.key} class="kv-banner-slide" data-current={i === current ? 'true' : 'false'}>
               <button type="button" class="kv-banner-card" aria-label={card.label} onClick={card.onTap}>
-                <img src={card.image} alt="" style={{ height: H(160) }} />
+                <img src={card.image} alt="" style={{ height: px(H(160)) }} />
               </button>
             </div>
           ))}

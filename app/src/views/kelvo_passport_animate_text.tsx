@@ -20,7 +20,7 @@ export function KelvoPassportAnimateTextWidget(): JSX.Element {
     <div
       class="kv-animate-text"
       style={{
-        height: 40,
+        height: '40px',
         margin: '0 12px',
         display: 'flex',
         alignItems: 'center',
@@ -30,7 +30,7 @@ export function KelvoPassportAnimateTextWidget(): JSX.Element {
     >
       <span
         key={index}
-        style={{ animation: `kv-tip-fade ${TIP_FADE_MS}ms ease-in-out both`, fontSize: 12, color: '#999999' }}
+        style={{ animation: `kv-tip-fade ${TIP_FADE_MS}ms ease-in-out both`, fontSize: '12px', color: '#999999' }}
       >
         {ANIMATE_TIPS[index]}
       </span>

@@ -11,6 +11,7 @@ import {
   type PassportItemGeometry,
 } from './passport_item_geometry.ts';
 import type { Pt } from '../controllers/passport_size.ts';
+import { px } from './css_px.ts';
 
 export interface KelvoPassportItemProps {
   localMakePassport: LocalMakePassport | undefined;
@@ -45,7 +46,14 @@ export function KelvoPassportItem({
   return (
     <div
       class="kv-passport-item"
-      style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+      style={{
+        width: px(width),
+        height: px(height),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
       data-drawn={geometry ? 'true' : 'false'}
     >
       {config && image && geometry && (
@@ -78,15 +86,19 @@ function PassportFrame({
   return (
     <div
       class="kv-passport-item-margin"
-      style={{ padding: margin, border: divider ? `${divider}px solid ${DIVIDER_COLOR}` : 'none', background: '#fff' }}
+      style={{
+        padding: px(margin),
+        border: divider ? `${divider}px solid ${DIVIDER_COLOR}` : 'none',
+        background: '#fff',
+      }}
     >
       <div
         class="kv-passport-item-frame"
         style={{
           position: 'relative',
           overflow: 'hidden',
-          width: g.frameWidth,
-          height: g.frameHeight,
+          width: px(g.frameWidth),
+          height: px(g.frameHeight),
           background: frameColor(backColor),
         }}
       >
@@ -96,10 +108,10 @@ function PassportFrame({
           draggable={false}
           style={{
             position: 'absolute',
-            left: g.imageLeft,
-            top: g.imageTop,
-            width: g.imageDrawWidth,
-            height: g.imageDrawHeight,
+            left: px(g.imageLeft),
+            top: px(g.imageTop),
+            width: px(g.imageDrawWidth),
+            height: px(g.imageDrawHeight),
             maxWidth: 'none',
           }}
         />

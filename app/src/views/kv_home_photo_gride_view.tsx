@@ -15,6 +15,7 @@ import { H, KVConstants, W } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { KelvoPassportItem } from './kelvo_passport_item.tsx';
+import { px } from './css_px.ts';
 
 /** Keeps the overlay up while the grid redraws with the first photo. */
 export const FIRST_PHOTO_WAIT_MS = 2000;
@@ -87,8 +88,10 @@ export class _KvHomePhotoGrideViewState {
   /** The footer reached the end of the list: one more catalogue page, unless one is loading or none is left. */
   onLoadMore(): void {
     const controller = this.synthesisController;
-    if (!controller.refreshController.startLoading()) return;
+    const refresh = controller.refreshController;
+    if (controller.allSizes.length === 0 || !refresh.startLoading()) return;
     controller.loadMore(controller.editPath);
+    if (refresh.state === 'loading') refresh.loadComplete();
   }
 }
 
@@ -146,8 +149,8 @@ function GridSection({
         class="kv-grid"
         style={{
           // A full page keeps its fixed box; a short last page takes only its rows.
-          height: rows >= 3 ? cellHeight : undefined,
-          gridAutoRows: side / CELL_ASPECT,
+          height: rows >= 3 ? px(cellHeight) : undefined,
+          gridAutoRows: px(side / CELL_ASPECT),
           gridTemplateColumns: `repeat(3, ${side}px)`,
           justifyContent: 'space-between',
         }}
@@ -166,6 +169,8 @@ function GridSection({
 
 function SizeCell({ entry, config, onTap }: { entry: SizeEntry; config: LocalMakePassport; onTap: () => void }) {
   const side = KVConstants.homePW;
+  // Up to homePW + W(40), but not into the neighbouring cell's text.
+  const typeWidth = Math.min(side + W(40), side + GRID_SPACING);
   return (
     <button
       type="button"
@@ -174,16 +179,16 @@ function SizeCell({ entry, config, onTap }: { entry: SizeEntry; config: LocalMak
       aria-label={`${entry.country ?? ''} ${entry.document_type ?? ''} ${entry.dimension ?? ''}`}
     >
       <KelvoPassportItem localMakePassport={config} width={side} height={KVConstants.homePH} showPadding={true} />
-      <span class="kv-cell-text kv-cell-country" style={{ fontSize: 12, marginTop: 8, color: '#000' }}>
+      <span class="kv-cell-text kv-cell-country" style={{ fontSize: '12px', marginTop: '8px', color: '#000' }}>
         {entry.country}
       </span>
       <span
         class="kv-cell-text kv-cell-type"
-        style={{ fontSize: 9, marginTop: 4, color: '#999999', maxWidth: side + W(40) }}
+        style={{ fontSize: '9px', marginTop: '4px', color: '#999999', maxWidth: px(typeWidth) }}
       >
         {entry.document_type}
       </span>
-      <span class="kv-cell-text kv-cell-dimension" style={{ fontSize: 9, color: '#999999' }}>
+      <span class="kv-cell-text kv-cell-dimension" style={{ fontSize: '9px', color: '#999999' }}>
         {entry.dimension}
       </span>
     </button>

@@ -208,3 +208,13 @@ describe('Selfora card', () => {
     expect(storePageUrl(app, 'ios')).toBe('https://apps.apple.com/app/id123');
   });
 });
+
+describe('load-more before the catalogue is read', () => {
+  it('asks for nothing and keeps the footer ready', () => {
+    const controller = new KVPassportSynthesisController({} as SynthesisServices);
+    const grid = new _KvHomePhotoGrideViewState(controller, recorder().flows);
+    grid.onLoadMore();
+    controller.loadMore(undefined);
+    expect([controller.pageIndex, controller.refreshController.state]).toEqual([0, 'idle']);
+  });
+});
