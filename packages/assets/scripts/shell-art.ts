@@ -110,3 +110,19 @@ await icon(
     '0 0 390 520',
   ),
 );
+
+// App icon: a framed portrait silhouette on the accent colour, full-bleed so launchers can mask it.
+const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <defs><linearGradient id="i" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#7c83ff"/><stop offset="1" stop-color="#3f47e0"/></linearGradient></defs>
+  <rect width="512" height="512" fill="url(#i)"/>
+  <rect x="136" y="104" width="240" height="304" rx="22" fill="#fff"/>
+  <rect x="156" y="124" width="200" height="264" rx="12" fill="#e8eaff"/>
+  <circle cx="256" cy="222" r="56" fill="${ACCENT}"/>
+  <path d="M166 388 C172 318 214 290 256 290 C298 290 340 318 346 388 Z" fill="${ACCENT}"/></svg>`;
+for (const size of [192, 512]) {
+  const file = path.join(out, `../icons/icon-${size}.png`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await sharp(Buffer.from(appIcon)).resize(size, size).png({ compressionLevel: 9 }).toFile(file);
+  console.log(`icons/icon-${size}.png`, fs.statSync(file).size, 'bytes');
+}
