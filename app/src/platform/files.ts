@@ -78,10 +78,11 @@ export function webFiles(): Files {
   const root = async (): Promise<FileSystemDirectoryHandle | undefined> => {
     if (fallback) return undefined;
     try {
-      const dir = await navigator.storage.getDirectory();
-      const probe = await dir.getFileHandle('.probe', { create: true });
-      if (typeof probe.createWritable !== 'function') throw new Error('no writable streams');
-      return dir;
+      // Writable streams came to some browsers after OPFS itself.
+      if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
+        throw new Error('no writable streams');
+      }
+      return await navigator.storage.getDirectory();
     } catch {
       fallback = new Map();
       return undefined;
