@@ -158,3 +158,16 @@ export class BaseApi {
 export function serviceUrl(url: string): string {
   return new URL(url, `${settings.apiBaseUrl.replace(/\/+$/, '')}/`).href;
 }
+
+/**
+ * A plain download: no headers. It keeps the client's time-outs, which only end a dead transfer (no connection, or
+ * no data for a minute); without them a stalled download would hold its page's loading overlay for good.
+ */
+export function downloadRequest(url: string): HttpRequest {
+  return {
+    method: 'GET',
+    url: serviceUrl(url),
+    connectTimeout: clientTimeouts.connectTimeout,
+    receiveTimeout: clientTimeouts.receiveTimeout,
+  };
+}

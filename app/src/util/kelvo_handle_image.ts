@@ -1,5 +1,5 @@
 import type { ResultMap } from '../base/base_api.ts';
-import { serviceUrl, withoutKey } from '../base/base_api.ts';
+import { downloadRequest, withoutKey } from '../base/base_api.ts';
 import {
   MattingImageApi,
   PatintHeadAsyncApi,
@@ -113,7 +113,7 @@ export class KelvoHandleImage {
   /** A plain GET (no time-outs, no headers) into a new ".jpg" temporary file; null unless the status is 200. */
   static async downloadImage(url: string): Promise<string | null> {
     try {
-      const response = await platform.http.send({ method: 'GET', url: serviceUrl(url) });
+      const response = await platform.http.send(downloadRequest(url));
       if (response.status !== 200) return null;
       const path = platform.files.tempPath('.jpg');
       await platform.files.write(path, response.body);

@@ -1,11 +1,11 @@
-import { serviceUrl } from '../base/base_api.ts';
+import { downloadRequest } from '../base/base_api.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { platform } from '../platform/index.ts';
 
 /** One download with up to 3 immediate attempts. One downloader serves one download. */
 export class KelvoPassportDownloadManager {
   retriesLeft = 3;
-  /** Plain client: no time-outs, no headers. */
+  /** Its requests carry no headers (see downloadRequest). */
   get client() {
     return platform.http;
   }
@@ -37,7 +37,7 @@ export class KelvoPassportDownloadManager {
         return;
       }
       try {
-        const response = await this.client.send({ method: 'GET', url: serviceUrl(url) });
+        const response = await this.client.send(downloadRequest(url));
         if (response.status === 200) {
           await platform.files.write(filePath, response.body);
           this.savedPath = filePath;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientTimeouts } from '../../src/base/base_api.ts';
 import { PasspprtWorkManager } from '../../src/home/passport_work_handler/passport_work_manager.ts';
 import { platform } from '../../src/platform/index.ts';
 import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
@@ -38,6 +39,10 @@ beforeAll(async () => {
     if (path === '/api/v1/mattingByUrl') {
       if (service.matting === 'no-data') return sendJson(res, { code: 7, msg: 'no person found' });
       return sendJson(res, { data: { imageUrl: `${server.url}/files/cut.png`, faceAnalysis: FACES } });
+    }
+    if (path === '/files/stall.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      return void res.write(cutOut.subarray(0, 10)); // and then nothing
     }
     if (path === '/files/cut.png') {
       if (server.seen('/files/cut.png').length <= service.downloadFailures) {
@@ -246,6 +251,18 @@ describe('file helpers', () => {
     expect(await KelvoFileCache.checkFile('')).toBe(false);
     expect(await KelvoFileCache.checkFile('temp/404.png')).toBe(false);
     expect(await KelvoFileCache.checkFile('../escape.png')).toBe(false);
+  });
+
+  it('a stalled download counts as a failed attempt after the receive time-out', async () => {
+    clientTimeouts.receiveTimeout = 100;
+    try {
+      const downloader = new KelvoPassportDownloadManager();
+      expect(await downloader.download(`${server.url}/files/stall.png`)).toBe(false);
+      expect(server.seen('/files/stall.png')).toHaveLength(3);
+      expect(await KelvoHandleImage.downloadImage(`${server.url}/files/stall.png`)).toBeNull();
+    } finally {
+      clientTimeouts.receiveTimeout = 60000;
+    }
   });
 
   it('the downloader stops at once when no attempts are left, and a refused host counts as an attempt', async () => {
