@@ -321,7 +321,7 @@ const STYLE_WORDS: Record<StyleName, string[]> = {
   vintage: ['vintage', 'sepia', 'old photo', 'antique', 'film photo', 'daguerreotype'],
   anime: ['anime', 'manga', 'cartoon', 'chibi', 'cel', 'animated'],
   pixel: ['pixel', 'pixels', '8-bit', '8bit', '16-bit', 'videogame', 'video game', 'arcade', 'gamer'],
-  studio: ['headshot', 'realistic', 'photo', 'studio', 'photograph'],
+  studio: ['headshot', 'realistic', 'photorealistic', 'studio'],
   duotone: ['duotone', 'monochrome', 'noir', 'black and white'],
   metal: ['statue', 'bronze', 'golden statue', 'sculpture', 'metallic', 'gold'],
 };
