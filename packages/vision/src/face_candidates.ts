@@ -39,7 +39,10 @@ export class FaceCandidateModel {
   }
 
   /** Synchronous, as the wasm backend computes on the calling thread. */
-  run(planar: Float32Array, output: Float32Array = new Float32Array(this.outputShape[0] * RECORD_LENGTH)): Float32Array {
+  run(
+    planar: Float32Array,
+    output: Float32Array = new Float32Array(this.outputShape[0] * RECORD_LENGTH),
+  ): Float32Array {
     const side = CANDIDATE_INPUT_SIDE;
     if (planar.length !== 3 * side * side) throw new RangeError(`Expected ${3 * side * side} input values`);
     if (output.length < this.outputShape[0] * RECORD_LENGTH) throw new RangeError('Output buffer too small');

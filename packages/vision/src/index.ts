@@ -1,11 +1,11 @@
 // Face detection and person segmentation shared by the app (browser) and the photo service (Node).
 // Node callers use '@lumora/vision/node' for the file-based loaders.
-export type { RgbaImage, DetectedFace, FaceDetector, PersonSegmenter } from './types.ts';
+export type { RgbaImage, DetectedFace, FaceDetector, PersonSegmenter, SegmentHint } from './types.ts';
 export { initRuntime, type RuntimeOptions } from './runtime.ts';
 export { urlModelLoader, handlerModelLoader, type ModelLoader, type ModelName } from './models.ts';
 export { createFaceDetector, weightedSuppression, type FaceDetectorOptions } from './face_detector.ts';
 export { FaceCandidateModel, CANDIDATE_INPUT_SIDE, RECORD_LENGTH, FALLBACK_SCORE } from './face_candidates.ts';
-export { createPersonSegmenter, coarseMask, type SegmenterOptions, type CoarseMask } from './segmenter.ts';
+export { createPersonSegmenter, coarseMask, focusedMask, type SegmenterOptions, type CoarseMask } from './segmenter.ts';
 export { guidedAlpha, estimateForeground, boxMean, resizePlane, stretch, type RefineOptions } from './refine.ts';
 export { BlazeFace, ssdAnchors, decodeBlaze, type BlazeKind, type BlazeCandidate } from './blazeface.ts';
 export { iou, mouthCorners, fivePoints, type Box } from './geometry.ts';

@@ -224,29 +224,74 @@ export function estimateForeground(image: RgbaImage, alpha: Float32Array): Uint8
     out[4 * i + 2] = data[4 * i + 2];
     out[4 * i + 3] = Math.round(alpha[i] * 255);
   }
+  // The narrow pass only changes edge pixels: work tile by tile, skipping tiles without any. A margin of the
+  // window radius around each tile makes every window inside the tile the same as on the whole image.
   const narrow = 3;
-  const meanAlpha = boxMean(alpha, w, h, narrow);
-  const fa = new Float32Array(n);
-  const bb = new Float32Array(n);
-  for (let c = 0; c < 3; c++) {
-    const F = resizePlane(coarse.F[c], lw, lh, w, h);
-    const B = resizePlane(coarse.B[c], lw, lh, w, h);
-    for (let i = 0; i < n; i++) {
-      fa[i] = F[i] * alpha[i];
-      bb[i] = B[i] * (1 - alpha[i]);
-    }
-    boxMean(fa, w, h, narrow, fa);
-    boxMean(bb, w, h, narrow, bb);
-    for (let i = 0; i < n; i++) {
-      const a = alpha[i];
-      if (a <= 0 || a >= 1) continue;
-      const Fh = fa[i] / (meanAlpha[i] + 1e-5);
-      const Bh = bb[i] / (1 - meanAlpha[i] + 1e-5);
-      const I = data[4 * i + c] / 255;
-      out[4 * i + c] = Math.round(255 * Math.min(1, Math.max(0, Fh + a * (I - a * Fh - (1 - a) * Bh))));
+  const tile = 128;
+  const tx = taps(lw, w);
+  const ty = taps(lh, h);
+  const size = (tile + 2 * narrow) ** 2;
+  const a = new Float32Array(size);
+  const fa = new Float32Array(size);
+  const bb = new Float32Array(size);
+  for (let y0 = 0; y0 < h; y0 += tile) {
+    for (let x0 = 0; x0 < w; x0 += tile) {
+      const x1 = Math.min(w, x0 + tile);
+      const y1 = Math.min(h, y0 + tile);
+      if (!hasEdge(alpha, w, x0, y0, x1, y1)) continue;
+      const rx0 = Math.max(0, x0 - narrow);
+      const ry0 = Math.max(0, y0 - narrow);
+      const rw = Math.min(w, x1 + narrow) - rx0;
+      const rh = Math.min(h, y1 + narrow) - ry0;
+      const rn = rw * rh;
+      for (let y = 0; y < rh; y++) for (let x = 0; x < rw; x++) a[y * rw + x] = alpha[(ry0 + y) * w + rx0 + x];
+      const meanAlpha = boxMean(a.subarray(0, rn), rw, rh, narrow);
+      for (let c = 0; c < 3; c++) {
+        const F = coarse.F[c];
+        const B = coarse.B[c];
+        for (let y = 0; y < rh; y++) {
+          const Y = ry0 + y;
+          const r0 = ty.i0[Y] * lw;
+          const r1 = ty.i1[Y] * lw;
+          const wy = ty.t[Y];
+          for (let x = 0; x < rw; x++) {
+            const X = rx0 + x;
+            const xa = tx.i0[X];
+            const xb = tx.i1[X];
+            const wx = tx.t[X];
+            const f0 = F[r0 + xa] + (F[r0 + xb] - F[r0 + xa]) * wx;
+            const f1 = F[r1 + xa] + (F[r1 + xb] - F[r1 + xa]) * wx;
+            const b0 = B[r0 + xa] + (B[r0 + xb] - B[r0 + xa]) * wx;
+            const b1 = B[r1 + xa] + (B[r1 + xb] - B[r1 + xa]) * wx;
+            const i = y * rw + x;
+            fa[i] = (f0 + (f1 - f0) * wy) * a[i];
+            bb[i] = (b0 + (b1 - b0) * wy) * (1 - a[i]);
+          }
+        }
+        const mF = boxMean(fa.subarray(0, rn), rw, rh, narrow);
+        const mB = boxMean(bb.subarray(0, rn), rw, rh, narrow);
+        for (let y = y0; y < y1; y++) {
+          for (let x = x0; x < x1; x++) {
+            const i = (y - ry0) * rw + (x - rx0);
+            const al = a[i];
+            if (al <= 0 || al >= 1) continue;
+            const Fh = mF[i] / (meanAlpha[i] + 1e-5);
+            const Bh = mB[i] / (1 - meanAlpha[i] + 1e-5);
+            const o = 4 * (y * w + x) + c;
+            const I = data[o] / 255;
+            out[o] = Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
+          }
+        }
+      }
     }
   }
   return out;
+}
+
+function hasEdge(alpha: Float32Array, w: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  for (let y = y0; y < y1; y++)
+    for (let i = y * w + x0, end = y * w + x1; i < end; i++) if (alpha[i] > 0 && alpha[i] < 1) return true;
+  return false;
 }
 
 function blurFusion(

@@ -2,8 +2,8 @@ import { tf } from './runtime.ts';
 import { toSize } from './blazeface.ts';
 import type { GraphModel, ModelLoader } from './models.ts';
 import { shrinkToRgb } from './pixels.ts';
-import { estimateForeground, guidedAlpha, type RefineOptions } from './refine.ts';
-import type { PersonSegmenter, RgbaImage } from './types.ts';
+import { estimateForeground, guidedAlpha, resizePlane, type RefineOptions } from './refine.ts';
+import type { PersonSegmenter, RgbaImage, SegmentHint } from './types.ts';
 
 export interface SegmenterOptions {
   refine?: RefineOptions;
@@ -42,26 +42,95 @@ export function coarseMask(model: GraphModel, image: RgbaImage): CoarseMask {
   return { data: Float32Array.from(data), width, height };
 }
 
+/** A rectangle of the image, copied. */
+function crop(image: RgbaImage, x0: number, y0: number, x1: number, y1: number): RgbaImage {
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((y0 + y) * image.width + x0) * 4;
+    data.set(image.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { data, width, height };
+}
+
+/** Long side of the grid on which the whole-photo and the head-crop masks are combined. */
+const FOCUS_GRID = 1024;
+
+/**
+ * The model sees 256 x 256 pixels: on a whole photo the head gets few of them. A second run on a head-and-shoulders
+ * square around the face (3.2 face sizes, 0.9 above the face box for the hair) resolves hair and ears much better;
+ * it replaces the whole-photo mask inside that square, blended over a band at the square's inner edges.
+ */
+export function focusedMask(model: GraphModel, image: RgbaImage, face: [number, number, number, number]): CoarseMask {
+  const whole = coarseMask(model, image);
+  const { width: W, height: H } = image;
+  const size = Math.max(face[2] - face[0], face[3] - face[1]);
+  const side = Math.round(3.2 * size);
+  const left = Math.round((face[0] + face[2]) / 2 - side / 2);
+  const top = Math.round(face[1] - 0.9 * size);
+  const x0 = Math.max(0, left);
+  const y0 = Math.max(0, top);
+  const x1 = Math.min(W, left + side);
+  const y1 = Math.min(H, top + side);
+  // A square that is most of the photo (or nothing of it) would see the same pixels again.
+  if (!(size > 0) || x1 - x0 < 16 || y1 - y0 < 16 || (x1 - x0) * (y1 - y0) > 0.6 * W * H) return whole;
+  const local = coarseMask(model, crop(image, x0, y0, x1, y1));
+
+  const k = Math.min(1, FOCUS_GRID / Math.max(W, H));
+  const gw = Math.max(1, Math.round(W * k));
+  const gh = Math.max(1, Math.round(H * k));
+  const out = resizePlane(whole.data, whole.width, whole.height, gw, gh);
+  const band = 0.1 * side;
+  // Distance to the square's edges, counted only where the square ends inside the photo.
+  const ramp = (v: number, lo: number, hi: number, openLo: boolean, openHi: boolean) =>
+    Math.min(1, openLo ? 1 : (v - lo) / band, openHi ? 1 : (hi - v) / band);
+  for (let gy = 0; gy < gh; gy++) {
+    const Y = (gy + 0.5) / k;
+    if (Y < y0 || Y >= y1) continue;
+    const wy = ramp(Y, y0, y1, y0 === 0, y1 === H);
+    const ly = Math.min(Math.max(((Y - y0) / (y1 - y0)) * local.height - 0.5, 0), local.height - 1);
+    const ly0 = Math.floor(ly);
+    const ly1 = Math.min(ly0 + 1, local.height - 1);
+    const ty = ly - ly0;
+    for (let gx = 0; gx < gw; gx++) {
+      const X = (gx + 0.5) / k;
+      if (X < x0 || X >= x1) continue;
+      const w = Math.max(0, Math.min(wy, ramp(X, x0, x1, x0 === 0, x1 === W)));
+      const lx = Math.min(Math.max(((X - x0) / (x1 - x0)) * local.width - 0.5, 0), local.width - 1);
+      const lx0 = Math.floor(lx);
+      const lx1 = Math.min(lx0 + 1, local.width - 1);
+      const tx = lx - lx0;
+      const d = local.data;
+      const a = d[ly0 * local.width + lx0] + (d[ly0 * local.width + lx1] - d[ly0 * local.width + lx0]) * tx;
+      const b = d[ly1 * local.width + lx0] + (d[ly1 * local.width + lx1] - d[ly1 * local.width + lx0]) * tx;
+      const o = gy * gw + gx;
+      out[o] = w * (a + (b - a) * ty) + (1 - w) * out[o];
+    }
+  }
+  return { data: out, width: gw, height: gh };
+}
+
 /** MediaPipe selfie segmentation, refined on the full-resolution photo. */
 export async function createPersonSegmenter(
   loader: ModelLoader,
   options: SegmenterOptions = {},
 ): Promise<PersonSegmenter & { coarse(image: RgbaImage): CoarseMask }> {
   const model = await loader('selfie');
-  const refined = (image: RgbaImage) => {
-    const mask = coarseMask(model, image);
+  const refined = (image: RgbaImage, hint: SegmentHint = {}) => {
+    const mask = hint.face ? focusedMask(model, image, hint.face) : coarseMask(model, image);
     return guidedAlpha(image, mask.data, mask.width, mask.height, options.refine);
   };
   return {
     coarse: (image) => coarseMask(model, image),
-    async alpha(image) {
-      const a = refined(image);
+    async alpha(image, hint) {
+      const a = refined(image, hint);
       const out = new Uint8Array(a.length);
       for (let i = 0; i < a.length; i++) out[i] = Math.round(a[i] * 255);
       return out;
     },
-    async cutOut(image) {
-      return { data: estimateForeground(image, refined(image)), width: image.width, height: image.height };
+    async cutOut(image, hint) {
+      return { data: estimateForeground(image, refined(image, hint)), width: image.width, height: image.height };
     },
   };
 }

@@ -19,9 +19,15 @@ export interface FaceDetector {
   detect(image: RgbaImage): Promise<DetectedFace[]>;
 }
 
+/** What a caller already knows about the photo, to spend the model's pixels where they matter. */
+export interface SegmentHint {
+  /** The main face's box (x1, y1, x2, y2 in pixels): the mask is sharpened on a head-and-shoulders crop. */
+  face?: [number, number, number, number];
+}
+
 export interface PersonSegmenter {
   /** Refined soft alpha 0..255, width * height values. */
-  alpha(image: RgbaImage): Promise<Uint8Array>;
+  alpha(image: RgbaImage, hint?: SegmentHint): Promise<Uint8Array>;
   /** The person with edge colours re-estimated (so the old background does not fringe) and the refined alpha. */
-  cutOut(image: RgbaImage): Promise<RgbaImage>;
+  cutOut(image: RgbaImage, hint?: SegmentHint): Promise<RgbaImage>;
 }

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createNodePersonSegmenter } from '../src/node.ts';
+import sharp from 'sharp';
+import { createNodeFaceDetector, createNodePersonSegmenter } from '../src/node.ts';
 import type { PersonSegmenter, RgbaImage } from '../src/types.ts';
-import { rgba } from './photos.ts';
+import { photoPath, rgba } from './photos.ts';
 
 let segmenter: PersonSegmenter;
 let astronaut: RgbaImage;
@@ -41,5 +42,29 @@ describe('person segmenter on a real portrait', () => {
       else if (alpha[i] > 0 && !same) changedEdge++;
     }
     expect(changedEdge).toBeGreaterThan(100);
+  });
+
+  it('sharpens the mask on a head-and-shoulders crop when told where the face is', async () => {
+    // A phone-like frame: the portrait small and low on a tall light backdrop.
+    const portrait = await sharp(photoPath('face_swapped.jpg')).resize(900).toBuffer();
+    const photo = await rgba(
+      sharp(
+        await sharp({ create: { width: 1500, height: 2000, channels: 3, background: '#d0d4da' } })
+          .composite([{ input: portrait, left: 300, top: 900 }])
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const [face] = await (await createNodeFaceDetector()).detect(photo);
+    const alpha = await segmenter.alpha(photo, { face: face.box });
+    const w = photo.width;
+    const cx = Math.round((face.box[0] + face.box[2]) / 2);
+    const cy = Math.round((face.box[1] + face.box[3]) / 2);
+    expect(at(alpha, w, cx, cy)).toBe(255);
+    expect(at(alpha, w, 5, 5)).toBe(0);
+    expect(at(alpha, w, w - 5, 1995)).toBeLessThan(10);
+    // Above the hair is backdrop, the hair just above the forehead is person.
+    expect(at(alpha, w, cx, Math.round(face.box[1] - 0.8 * (face.box[3] - face.box[1])))).toBeLessThan(10);
+    expect(at(alpha, w, cx, Math.round(face.box[1]))).toBe(255);
   });
 });
