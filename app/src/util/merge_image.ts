@@ -11,7 +11,7 @@ import {
   type RgbImage,
   type SheetWork,
 } from './merge_image_sheet.ts';
-import { encodeRgbPng } from './merge_image_png.ts';
+import { withPngDpi } from './merge_image_png.ts';
 import type { SheetJob, SheetReply } from './merge_image.worker.ts';
 
 export type { LayoutMap, SheetWork } from './merge_image_sheet.ts';
@@ -98,6 +98,23 @@ function ownBuffer<T extends { data: Uint8Array | Uint8ClampedArray }>(image: T)
   return { ...image, data: new Uint8Array(d) };
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The codec encodes RGBA: every sheet pixel gets an opaque alpha. */
+function rgbToRgba(sheet: RgbImage): RgbaImage {
+  const n = sheet.width * sheet.height;
+  const out = new Uint8ClampedArray(n * 4);
+  const o32 = new Uint32Array(out.buffer);
+  const s = sheet.data;
+  if (LITTLE_ENDIAN) {
+    for (let i = 0, j = 0; i < n; i++, j += 3) o32[i] = (0xff000000 | (s[j + 2] << 16) | (s[j + 1] << 8) | s[j]) >>> 0;
+  } else {
+    for (let i = 0, j = 0; i < n; i++, j += 3)
+      o32[i] = ((s[j] << 24) | (s[j + 1] << 16) | (s[j + 2] << 8) | 0xff) >>> 0;
+  }
+  return { data: out, width: sheet.width, height: sheet.height };
+}
+
 const defaultBridge = typeof Worker === 'undefined' ? undefined : new SheetWorkerBridge();
 
 /** Lays copies of a finished identity photo out on a sheet of photo paper and writes the sheet as a PNG file. */
@@ -130,7 +147,8 @@ export class MergeImageManager {
         srcImg: ownBuffer(piece),
         countR,
       });
-      const png = await encodeRgbPng(sheet, SHEET_DPI);
+      // The codec's encoder (the browser's own) writes no resolution; the sheet gets its 300 dpi here.
+      const png = withPngDpi(await platform.codec.encodePng(rgbToRgba(sheet)), SHEET_DPI);
       return (await KelvoFileCache.tempCache(png)) ?? '';
     } catch (e) {
       LogUtil.e(`Print sheet failed: ${String(e)}`);
