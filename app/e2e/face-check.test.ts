@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildFaceCheckPage, harnessPath, serveFaceCheckPage, type ServedPage } from '../bench/face_check_page.ts';
 import { facePhotos, noFacePhotos } from '../test/face_detection/photos.ts';
-import { chromiumPath } from './lib.ts';
+import { chromiumPath, openApp, startService } from './lib.ts';
 
 interface Harness {
   load(): Promise<{ ms: number; loaded: boolean; outputShapes: number[][] }>;
@@ -63,5 +63,36 @@ describe('face check in Chromium (OPFS, canvas decoding, tfjs wasm)', () => {
     const result = await harness('checkPath', 'temp/1.jpg');
     expect(result.answer).toBeUndefined();
     expect(result.error).toMatch(/1\.jpg/);
+  });
+});
+
+describe("face model at the app's start-up", () => {
+  it('is fetched from the app itself before the first page shows', async () => {
+    const service = await startService();
+    try {
+      const app = await openApp(service.url, { preferences: { kGuidePageShow: true } });
+      try {
+        const fetched: string[] = [];
+        app.page.on('response', (r) => {
+          if (r.status() < 400 && /\/(models\/.+\.(json|bin)|assets\/tfjs-backend-wasm.*\.wasm)$/.test(r.url()))
+            fetched.push(new URL(r.url()).pathname.replace(/-[\w-]{8}\.wasm$/, '.wasm'));
+        });
+        await app.page.reload();
+        await app.page.locator('.tab-shell').waitFor();
+        expect(fetched.sort()).toEqual(
+          expect.arrayContaining([
+            '/models/facemesh-detection-full.bin',
+            '/models/facemesh-detection-full.json',
+            '/models/facemesh-detection-short.bin',
+            '/models/facemesh-detection-short.json',
+          ]),
+        );
+        expect(fetched.some((p) => p.startsWith('/assets/tfjs-backend-wasm'))).toBe(true);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await service.stop();
+    }
   });
 });
