@@ -4,6 +4,7 @@ import { KPassWordHomePage } from './home/k_password_home_page.tsx';
 import { LaunchIntorPage } from './intor/launch_intor_page.tsx';
 import { shellPages } from './pages.ts';
 import { setSettingsHelp } from './platform/permissions.ts';
+import { KelvoPassportHistoryPage } from './selfora/kelvo_passport_history_page.tsx';
 import type { PageComponent } from './ui/navigator.tsx';
 import { appNavigator } from './ui/navigator.tsx';
 import { KelvoPhotoDialog } from './views/kelvo_photo_dialog.tsx';
@@ -20,6 +21,7 @@ export function registerRoutes(): void {
   appNavigator.registerRoutes(pages);
   shellPages.intro = LaunchIntorPage;
   shellPages.home = KPassWordHomePage;
+  shellPages.history = KelvoPassportHistoryPage;
   shellPages.photoSheet = () => <KelvoPhotoDialog />;
   setSettingsHelp(showPermissionHelp);
 }
