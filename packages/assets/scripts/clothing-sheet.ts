@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { garments } from '../src/clothing/index.ts';
 const ids = process.argv.slice(2);
 const list = ids.length ? garments.filter((g) => ids.includes(g.id)) : garments;
-const cell = 300;
+const cell = Number(process.env.CELL ?? 300);
 const cols = Math.min(list.length, 6);
 const rows = Math.ceil(list.length / cols);
 const t0 = Date.now();

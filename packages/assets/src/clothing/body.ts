@@ -44,13 +44,13 @@ interface Proportions {
 
 function makeBody(p: Proportions): Body {
   const neckSide: Pt = [CX - p.neckHalf, p.neckTop];
-  const shoulderTop: Pt = [CX - p.shoulderHalf + 40, p.shoulderY - 45];
-  const deltoid: Pt = [CX - p.armHalf + 8, p.shoulderY + 70];
+  const shoulderTop: Pt = [CX - p.shoulderHalf + 34, p.shoulderY - 40];
+  const deltoid: Pt = [CX - p.armHalf + 10, p.shoulderY + 120];
   const armBottom: Pt = [CX - p.armHalf, 1000];
   const outline: Seg[] = [
-    C([neckSide[0] - 47, p.neckTop + 30], [shoulderTop[0] + 60, shoulderTop[1] - 23], shoulderTop),
-    C([shoulderTop[0] - 45, shoulderTop[1] + 17], [deltoid[0] + 9, deltoid[1] - 65], deltoid),
-    C([deltoid[0] - 8, deltoid[1] + 110], [armBottom[0] - 2, 800], armBottom),
+    C([neckSide[0] - 62, p.neckTop + 34], [shoulderTop[0] + 95, shoulderTop[1] - 30], shoulderTop),
+    C([shoulderTop[0] - 52, shoulderTop[1] + 13], [deltoid[0] + 3, deltoid[1] - 112], deltoid),
+    C([deltoid[0] - 5, deltoid[1] + 150], [armBottom[0], 820], armBottom),
     L([CX, 1000]),
   ];
   return { ...p, outline, neckSide, shoulderTop, armpit: [CX - p.torsoHalf, p.armpitY] };

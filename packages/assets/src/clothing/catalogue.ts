@@ -21,7 +21,7 @@ const NAVY = '#1f2a44';
 const CHARCOAL = '#3a3d42';
 const BLACK = '#1b1c1f';
 
-const stripes = (color: string, gap = 26, width = 9) => ({ kind: 'diagonal' as const, color, gap, width });
+const stripes = (color: string, gap = 30, width = 6) => ({ kind: 'diagonal' as const, color, gap, width });
 
 /** Every garment by kind and number. Women's 6 and children's 13 are not offered. */
 export const outfits: Record<BodyKind, Record<number, Outfit>> = {

@@ -1,4 +1,5 @@
 import { darken, lighten, luma } from './color.ts';
+import { pathBox } from './geometry.ts';
 
 export type Texture =
   | 'plain'
@@ -12,7 +13,7 @@ export type Texture =
   | { kind: 'stripes'; color: string; gap: number; width: number }
   | { kind: 'hstripes'; color: string; gap: number; width: number }
   | { kind: 'check'; color: string; gap: number }
-  | { kind: 'diagonal'; color: string; gap: number; width: number }
+  | { kind: 'diagonal'; color: string; gap: number; width: number; angle?: number }
   | { kind: 'dots'; color: string; gap: number; r: number };
 
 export interface FabricOptions {
@@ -58,10 +59,18 @@ export class Doc {
     return id;
   }
 
-  blur(std: number): string {
-    return this.shared(`blur${std}`, (id) => {
+  /**
+   * A Gaussian blur whose filter region just covers `d` (plus `pad` for stroke width) and the blur's reach. Tight
+   * regions keep rendering fast: a region of the whole canvas per blurred stroke costs seconds per garment.
+   */
+  blur(std: number, d: string, pad = 0): string {
+    const box = pathBox(d);
+    const m = Math.ceil(std * 3 + pad);
+    const key = `blur${std}:${Math.floor(box.x - m)},${Math.floor(box.y - m)},${Math.ceil(box.w + 2 * m)},${Math.ceil(box.h + 2 * m)}`;
+    return this.shared(key, (id) => {
       return (
-        `<filter id="${id}" filterUnits="userSpaceOnUse" x="-200" y="-200" width="1400" height="1400">` +
+        `<filter id="${id}" filterUnits="userSpaceOnUse" x="${Math.floor(box.x - m)}" y="${Math.floor(box.y - m)}" ` +
+        `width="${Math.ceil(box.w + 2 * m)}" height="${Math.ceil(box.h + 2 * m)}">` +
         `<feGaussianBlur stdDeviation="${std}"/></filter>`
       );
     });
@@ -81,17 +90,17 @@ function lightGradients(doc: Doc, strength: number): string[] {
     return (
       `<radialGradient id="${id}" gradientUnits="userSpaceOnUse" cx="500" cy="430" r="640" fx="470" fy="380">` +
       `<stop offset="0" stop-color="#fff" stop-opacity="${0.1 * s}"/>` +
-      `<stop offset="0.42" stop-color="#fff" stop-opacity="0"/>` +
-      `<stop offset="0.78" stop-color="#000" stop-opacity="${0.2 * s}"/>` +
-      `<stop offset="1" stop-color="#000" stop-opacity="${0.42 * s}"/></radialGradient>`
+      `<stop offset="0.45" stop-color="#fff" stop-opacity="0"/>` +
+      `<stop offset="0.8" stop-color="#000" stop-opacity="${0.14 * s}"/>` +
+      `<stop offset="1" stop-color="#000" stop-opacity="${0.32 * s}"/></radialGradient>`
     );
   });
   const vertical = doc.shared(`vert${s}`, (id) => {
     return (
       `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="200" x2="0" y2="1000">` +
       `<stop offset="0" stop-color="#fff" stop-opacity="${0.06 * s}"/>` +
-      `<stop offset="0.5" stop-color="#000" stop-opacity="0"/>` +
-      `<stop offset="1" stop-color="#000" stop-opacity="${0.22 * s}"/></linearGradient>`
+      `<stop offset="0.55" stop-color="#000" stop-opacity="0"/>` +
+      `<stop offset="1" stop-color="#000" stop-opacity="${0.14 * s}"/></linearGradient>`
     );
   });
   // Shoulders catch the light from above.
@@ -122,16 +131,16 @@ function texturePattern(doc: Doc, texture: Texture, base: string): string | unde
     return doc.shared('oxford', (id) => {
       return (
         `<pattern id="${id}" patternUnits="userSpaceOnUse" width="6" height="6">` +
-        `<path d="M0 1.5H6M1.5 0V6" stroke="#000" stroke-opacity="0.045" stroke-width="1.4"/></pattern>`
+        `<path d="M0 1.5H6M1.5 0V6" stroke="#000" stroke-opacity="0.03" stroke-width="1.4"/></pattern>`
       );
     });
   }
   if (texture === 'knit' || texture === 'pique') {
-    const w = texture === 'knit' ? 11 : 5;
+    const w = texture === 'knit' ? 7 : 5;
     return doc.shared(`${texture}${hi}`, (id) => {
       return (
         `<pattern id="${id}" patternUnits="userSpaceOnUse" width="${w}" height="${w}">` +
-        `<rect width="${w / 2}" height="${w}" fill="#000" fill-opacity="${texture === 'knit' ? 0.09 : 0.05}"/>` +
+        `<rect width="${w / 2}" height="${w}" fill="#000" fill-opacity="${texture === 'knit' ? 0.055 : 0.05}"/>` +
         (texture === 'pique'
           ? `<rect y="${w / 2}" width="${w}" height="1" fill="#fff" fill-opacity="0.05"/>`
           : `<path d="M${w / 4} 0V${w}" stroke="#fff" stroke-opacity="0.06" stroke-width="1"/>`) +
@@ -182,7 +191,7 @@ function texturePattern(doc: Doc, texture: Texture, base: string): string | unde
         );
       case 'diagonal':
         return (
-          `${open(t.gap, t.gap, ' patternTransform="rotate(-40)"')}` +
+          `${open(t.gap, t.gap, ` patternTransform="rotate(${t.angle ?? -40})"`)}` +
           `<rect width="${t.width}" height="${t.gap}" fill="${t.color}"/></pattern>`
         );
       case 'dots':
@@ -202,12 +211,10 @@ export function fabric(doc: Doc, d: string, color: string, opts: FabricOptions =
   const clip = doc.id('c');
   doc.def(`<clipPath id="${clip}"><path d="${d}"/></clipPath>`);
   doc.add(`<path d="${d}" fill="${color}"/>`);
-  const layers: string[] = [];
+  // Overlays fill the same outline rather than a clipped canvas-sized rectangle: far cheaper to rasterise.
   const tex = texturePattern(doc, opts.texture ?? 'plain', color);
-  if (tex) layers.push(`<rect width="1000" height="1000" fill="url(#${tex})"/>`);
-  for (const g of lightGradients(doc, opts.shade ?? 1))
-    layers.push(`<rect width="1000" height="1000" fill="url(#${g})"/>`);
-  doc.add(`<g clip-path="url(#${clip})">${layers.join('')}</g>`);
+  if (tex) doc.add(`<path d="${d}" fill="url(#${tex})"/>`);
+  for (const g of lightGradients(doc, opts.shade ?? 1)) doc.add(`<path d="${d}" fill="url(#${g})"/>`);
   if (opts.edge !== false) {
     doc.add(
       `<path d="${d}" fill="none" stroke="${darken(color, 0.45)}" stroke-opacity="0.55" stroke-width="2.2" stroke-linejoin="round"/>`,
@@ -216,6 +223,12 @@ export function fabric(doc: Doc, d: string, color: string, opts: FabricOptions =
   return clip;
 }
 
+// Softness is drawn as a few stacked strokes of falling width instead of a Gaussian filter: librsvg spends tens of
+// milliseconds per filtered element, which made a garment take seconds to render; stacked strokes cost next to nothing
+// and at these low opacities the steps cannot be seen.
+const STEPS = 5;
+const FOLD_STEPS = 8;
+
 /** Soft shadow of shape `d` falling on the piece clipped by `on`. */
 export function shadow(
   doc: Doc,
@@ -223,25 +236,73 @@ export function shadow(
   d: string,
   o: { dx?: number; dy?: number; blur?: number; opacity?: number } = {},
 ) {
-  const f = doc.blur(o.blur ?? 7);
+  const reach = (o.blur ?? 7) * 2.2;
+  const a = ((o.opacity ?? 0.38) * 0.75) / STEPS;
+  const layers: string[] = [];
+  for (let i = 0; i < STEPS; i++) {
+    const w = (reach * 2 * (STEPS - i)) / STEPS;
+    layers.push(`<path d="${d}" stroke-width="${w.toFixed(1)}"/>`);
+  }
   doc.add(
-    `<g clip-path="url(#${on})"><path d="${d}" fill="#000" fill-opacity="${o.opacity ?? 0.38}" filter="url(#${f})" ` +
-      `transform="translate(${o.dx ?? 3} ${o.dy ?? 7})"/></g>`,
+    `<g clip-path="url(#${on})"><g transform="translate(${o.dx ?? 3} ${o.dy ?? 7})" fill="#000" stroke="#000" ` +
+      `fill-opacity="${a.toFixed(3)}" stroke-opacity="${a.toFixed(3)}" stroke-linejoin="round">${layers.join('')}</g></g>`,
   );
 }
 
-/** A blurred crease or ridge line, kept on the piece clipped by `on`. */
+/** End points of each sub-path of an absolute path. */
+function subpathEnds(d: string): Array<{ d: string; first: [number, number]; last: [number, number] }> {
+  return d
+    .split(/(?=M)/)
+    .filter((p) => p.trim())
+    .map((p) => {
+      const nums = (p.match(/-?\d*\.?\d+/g) ?? []).map(Number);
+      return { d: p, first: [nums[0], nums[1]], last: [nums[nums.length - 2], nums[nums.length - 1]] };
+    });
+}
+
+/** A soft crease or ridge line, kept on the piece clipped by `on`; it fades out towards both ends. */
 export function fold(
   doc: Doc,
   on: string | undefined,
   d: string,
-  o: { width?: number; opacity?: number; blur?: number; light?: boolean } = {},
+  o: { width?: number; opacity?: number; blur?: number; light?: boolean; fade?: boolean } = {},
 ) {
-  const f = doc.blur(o.blur ?? 5);
-  const path =
-    `<path d="${d}" fill="none" stroke="${o.light ? '#fff' : '#000'}" stroke-opacity="${o.opacity ?? 0.2}" ` +
-    `stroke-width="${o.width ?? 10}" stroke-linecap="round" filter="url(#${f})"/>`;
-  doc.add(on ? `<g clip-path="url(#${on})">${path}</g>` : path);
+  const w0 = o.width ?? 10;
+  const reach = (o.blur ?? 5) * 2;
+  const a = (o.opacity ?? 0.2) / (FOLD_STEPS * 0.55);
+  const color = o.light ? '#fff' : '#000';
+  const out: string[] = [];
+  for (const sp of subpathEnds(d)) {
+    let paint = color;
+    let strokeOpacity = a.toFixed(3);
+    const len = Math.hypot(sp.last[0] - sp.first[0], sp.last[1] - sp.first[1]);
+    if (o.fade !== false && len > 30) {
+      const [x1, y1] = sp.first;
+      const [x2, y2] = sp.last;
+      paint = `url(#${doc.shared(`fade${color}${a.toFixed(3)}:${x1},${y1},${x2},${y2}`, (id) => {
+        return (
+          `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
+          `<stop offset="0" stop-color="${color}" stop-opacity="0"/>` +
+          `<stop offset="0.22" stop-color="${color}" stop-opacity="${a.toFixed(3)}"/>` +
+          `<stop offset="0.78" stop-color="${color}" stop-opacity="${a.toFixed(3)}"/>` +
+          `<stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`
+        );
+      })})`;
+      strokeOpacity = '1';
+    }
+    const layers: string[] = [];
+    for (let i = 0; i < FOLD_STEPS; i++) {
+      // Widths fall off like a bell: most layers near the core, few far out.
+      const t = (FOLD_STEPS - 1 - i) / (FOLD_STEPS - 1);
+      const w = Math.max(1, w0 * 0.4 + (w0 * 0.6 + reach * 2) * t * t);
+      layers.push(`<path d="${sp.d}" stroke-width="${w.toFixed(1)}"/>`);
+    }
+    out.push(
+      `<g fill="none" stroke="${paint}" stroke-opacity="${strokeOpacity}" stroke-linecap="round" ` +
+        `stroke-linejoin="round">${layers.join('')}</g>`,
+    );
+  }
+  doc.add(on ? `<g clip-path="url(#${on})">${out.join('')}</g>` : out.join(''));
 }
 
 /** A crisp seam or edge line. */
@@ -261,11 +322,11 @@ export function button(doc: Doc, x: number, y: number, r: number, color: string)
       `<stop offset="1" stop-color="${darken(color, 0.35)}"/></radialGradient>`
     );
   });
-  const f = doc.blur(2);
   const hole = darken(color, 0.55);
   const h = r * 0.3;
   doc.add(
-    `<circle cx="${x + 1}" cy="${y + 2.5}" r="${r}" fill="#000" fill-opacity="0.35" filter="url(#${f})"/>` +
+    `<circle cx="${x + 1}" cy="${y + 2.5}" r="${r + 1.5}" fill="#000" fill-opacity="0.14"/>` +
+      `<circle cx="${x + 0.5}" cy="${y + 1.5}" r="${r + 0.5}" fill="#000" fill-opacity="0.2"/>` +
       `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#${g})" stroke="${darken(color, 0.5)}" stroke-opacity="0.6" stroke-width="1.2"/>` +
       `<circle cx="${x}" cy="${y}" r="${r * 0.72}" fill="none" stroke="${darken(color, 0.3)}" stroke-opacity="0.5" stroke-width="1"/>` +
       [

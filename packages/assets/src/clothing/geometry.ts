@@ -120,3 +120,50 @@ export function offset(points: readonly Pt[], dist: number): Pt[] {
 export function poly(points: readonly Pt[], close = false): string {
   return points.map((p, i) => `${i ? 'L' : 'M'}${pt(p)}`).join('') + (close ? 'Z' : '');
 }
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Bounding box of the control polygon of an absolute path (M L H V C Q Z), a safe cover of the curve. */
+export function pathBox(d: string): Box {
+  const tokens = d.match(/[MLHVCQZ]|-?\d*\.?\d+(?:e-?\d+)?/gi) ?? [];
+  let cmd = 'M';
+  let x = 0;
+  let y = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  const nums: number[] = [];
+  const take = (px: number, py: number) => {
+    minX = Math.min(minX, px);
+    maxX = Math.max(maxX, px);
+    minY = Math.min(minY, py);
+    maxY = Math.max(maxY, py);
+  };
+  const flush = () => {
+    if (cmd === 'H') nums.forEach((v) => take((x = v), y));
+    else if (cmd === 'V') nums.forEach((v) => take(x, (y = v)));
+    else {
+      for (let i = 0; i + 1 < nums.length; i += 2) {
+        x = nums[i];
+        y = nums[i + 1];
+        take(x, y);
+      }
+    }
+    nums.length = 0;
+  };
+  for (const t of tokens) {
+    if (/^[a-z]$/i.test(t)) {
+      flush();
+      cmd = t.toUpperCase();
+    } else nums.push(Number(t));
+  }
+  flush();
+  if (minX === Infinity) return { x: 0, y: 0, w: 0, h: 0 };
+  return { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+}

@@ -91,7 +91,7 @@ export const blazerOver =
     else {
       const neck: Neckline = { kind: 'crew', drop: inner.drop ?? 20 };
       const c = top(doc, b, { color: inner.color, texture: inner.texture ?? 'plain', neck });
-      neckBand(doc, b, c, neck, darken(inner.color, 0.04), 14);
+      neckBand(doc, b, c, neck, darken(inner.color, 0.04), 14, inner.texture ?? 'plain');
     }
     jacket(doc, b, { ...j, lapel: j.lapel ?? 'notch', vY: j.vY ?? b.anchorY + 440 * k, buttons: j.buttons ?? 1 });
   };
@@ -158,11 +158,11 @@ export const blouse =
       o.neck === 'v' ? { kind: 'v', depth: 120 } : o.neck === 'round' ? { kind: 'crew', drop: 18 } : { kind: 'collar' };
     const c = top(doc, b, { color: o.color, texture: o.texture ?? 'satin', neck, placket: o.neck === 'peterpan' });
     if (o.neck === 'bow') {
-      neckBand(doc, b, c, { kind: 'crew', drop: 4 }, o.color, 22);
+      neckBand(doc, b, c, { kind: 'crew', drop: 4 }, o.color, 22, 'satin');
       bow(doc, b, c, o.color);
     } else if (o.neck === 'ruffle') ruffle(doc, b, c, o.color);
     else if (o.neck === 'peterpan') roundCollar(doc, b, c, o.collar ?? o.color, o.trim);
-    else neckBand(doc, b, c, neck, darken(o.color, 0.04), 16);
+    else neckBand(doc, b, c, neck, darken(o.color, 0.04), 16, o.texture ?? 'satin');
   };
 
 export const sailor =

@@ -73,56 +73,50 @@ export function bodyPath(b: Body, n: Neckline): string {
   return symmetric(start, [...segs, ...b.outline]);
 }
 
-/** Sleeve seams and the crease where the arm meets the chest. */
+/** Sleeve seams and the soft crease where the arm meets the chest. */
 export function arms(doc: Doc, b: Body, on: string, color: string, o: { seam?: boolean; depth?: number } = {}) {
   const st = b.shoulderTop;
   const ap = b.armpit;
-  const seamStart: Pt = [st[0] + 14, st[1] + 2];
-  const seam: Seg[] = [C([seamStart[0] + 22, seamStart[1] + 110], [ap[0] + 8, ap[1] - 150], ap)];
+  const seamStart: Pt = [st[0] + 16, st[1] + 2];
+  const seam: Seg[] = [C([seamStart[0] + 26, seamStart[1] + 110], [ap[0] + 10, ap[1] - 150], ap)];
   const side: Seg[] = [C([ap[0] - 4, ap[1] + 120], [ap[0] - 8, 880], [ap[0] - 6, 1000])];
   const depth = o.depth ?? 1;
-  fold(doc, on, bothOpen(ap, side), { width: 26, opacity: 0.32 * depth, blur: 10 });
-  fold(
-    doc,
-    on,
-    bothOpen(
-      [ap[0] - 14, ap[1] + 10],
-      side.map((s) => shiftSeg(s, -14, 0)),
-    ),
-    {
-      width: 10,
-      opacity: 0.12 * depth,
-      blur: 6,
-      light: true,
-    },
-  );
-  fold(doc, on, bothOpen(seamStart, seam), { width: 12, opacity: 0.16 * depth, blur: 6 });
-  if (o.seam !== false) line(doc, bothOpen(seamStart, seam), darken(color, 0.5), { width: 1.6, opacity: 0.35 });
+  const dark = luma(color) < 70;
+  fold(doc, on, bothOpen([ap[0] + 6, ap[1] - 40], side), { width: 34, opacity: (dark ? 0.3 : 0.13) * depth, blur: 12 });
+  fold(doc, on, bothOpen(ap, side), { width: 7, opacity: (dark ? 0.35 : 0.12) * depth, blur: 4 });
+  fold(doc, on, bothOpen(seamStart, seam), { width: 14, opacity: 0.1 * depth, blur: 7 });
+  if (o.seam !== false) line(doc, bothOpen(seamStart, seam), darken(color, 0.5), { width: 1.4, opacity: 0.3 });
 }
 
-function shiftSeg(s: Seg, dx: number, dy: number): Seg {
-  const m = (p: Pt): Pt => [p[0] + dx, p[1] + dy];
-  if (s.kind === 'L') return L(m(s.p));
-  if (s.kind === 'Q') return { kind: 'Q', c: m(s.c), p: m(s.p) };
-  return C(m(s.c1), m(s.c2), m(s.p));
-}
-
-/** Gentle drape folds across the chest and the upper arms. */
+/** Soft folds: drag lines from the armpits towards the chest, and the fall of the cloth at the sides. */
 export function drape(doc: Doc, b: Body, on: string, strength = 1) {
   const ay = b.anchorY;
+  const ap = b.armpit;
   const k = b.shoulderHalf / 400;
-  const x = (dx: number) => CX - dx * k;
-  fold(doc, on, bothOpen([x(250), ay + 300], [C([x(215), ay + 380], [x(205), ay + 470], [x(215), ay + 560])]), {
-    width: 16,
-    opacity: 0.1 * strength,
-    blur: 9,
-  });
-  fold(doc, on, bothOpen([x(330), ay + 120], [C([x(300), ay + 150], [x(280), ay + 210], [x(276), ay + 260])]), {
-    width: 14,
-    opacity: 0.1 * strength,
-    blur: 8,
-    light: true,
-  });
+  const creases: Array<[Pt, Pt, Pt, Pt]> = [
+    [
+      [ap[0] + 16 * k, ap[1] - 40],
+      [ap[0] + 60 * k, ap[1] - 90],
+      [CX - 200 * k, ay + 230 * k],
+      [CX - 150 * k, ay + 170 * k],
+    ],
+    [
+      [ap[0] + 30 * k, ap[1] + 170],
+      [ap[0] + 40 * k, ap[1] + 240],
+      [ap[0] + 46 * k, 930],
+      [ap[0] + 40 * k, 1000],
+    ],
+  ];
+  for (const [i, [a, c1, c2, z]] of creases.entries()) {
+    const d = bothOpen(a, [C(c1, c2, z)]);
+    const w = i === 2 ? 26 : 20;
+    fold(doc, on, d, { width: w, opacity: 0.07 * strength, blur: 13 });
+    const lit = bothOpen(
+      [a[0] + 10, a[1] + 16],
+      [C([c1[0] + 10, c1[1] + 16], [c2[0] + 10, c2[1] + 16], [z[0] + 10, z[1] + 16])],
+    );
+    fold(doc, on, lit, { width: w - 6, opacity: 0.06 * strength, blur: 12, light: true });
+  }
 }
 
 export interface ShirtOptions {
@@ -173,11 +167,22 @@ export function shirtCollar(
     open: [CX - 118 * k, ay + 92 * k],
   };
   const T = tips[o.style];
-  const D: Pt = o.style === 'open' ? [CX - 3, ay + 62 * k] : [CX - 4, ay - 6];
+  const isOpen = o.style === 'open';
+  const D: Pt = isOpen ? [CX - 3, ay + 62 * k] : [CX - 3, ay - 12];
+  // Closed, the leading edges leave the knot's top corners showing between them.
+  const lead: [Pt, Pt] = isOpen
+    ? [
+        [T[0] + 20 * k, T[1] - 40 * k],
+        [D[0] - 18, D[1] + 50 * k],
+      ]
+    : [
+        [T[0] + 22 * k, T[1] - 36 * k],
+        [D[0] - 34 * k, D[1] + 34 * k],
+      ];
   const segs: Seg[] = [
     C([A[0] - 20, A[1] + 22], [B[0] + 8, B[1] - 16], B),
     C([B[0] + 14, B[1] + 55], [T[0] - 40 * k, T[1] - 45 * k], T),
-    C([T[0] + 20 * k, T[1] - 40 * k], [D[0] - 18, D[1] + 50 * k], D),
+    C(lead[0], lead[1], D),
     C([D[0] - 35, D[1] - 22], [A[0] + 30, A[1] + 18], A),
   ];
   const [left, right] = both(A, segs);
@@ -199,7 +204,7 @@ export function shirtCollar(
     button(doc, T[0] + 12 * k, T[1] - 14 * k, 5.5, bt);
     button(doc, 2 * CX - T[0] - 12 * k, T[1] - 14 * k, 5.5, bt);
   }
-  if (o.style === 'open') {
+  if (isOpen) {
     // The inside of the open front: a shaded placket edge down from the opening.
     fold(doc, on[0], `M${CX} ${D[1]}V${D[1] + 120}`, { width: 8, opacity: 0.2, blur: 3 });
   }
@@ -237,10 +242,10 @@ export interface TieOptions {
 export function tie(doc: Doc, b: Body, on: string, o: TieOptions): string[] {
   const ay = b.anchorY;
   const k = (b.shoulderHalf / 400) * (o.width ?? 1);
-  const kw = 33 * (b.shoulderHalf / 400);
+  const kw = 40 * (b.shoulderHalf / 400);
   const blade = symmetric(
     [CX, ay + 50],
-    [L([CX - 20 * k, ay + 52]), C([CX - 30 * k, ay + 200], [CX - 50 * k, 700], [CX - 62 * k, 1000]), L([CX, 1000])],
+    [L([CX - 24 * k, ay + 52]), C([CX - 36 * k, ay + 200], [CX - 62 * k, 700], [CX - 76 * k, 1000]), L([CX, 1000])],
   );
   shadow(doc, on, blade, { dx: 4, dy: 4, blur: 8, opacity: 0.3 });
   const bladeClip = fabric(doc, blade, o.color, { texture: o.texture ?? 'twill', shade: 0.9 });
@@ -252,7 +257,7 @@ export function tie(doc: Doc, b: Body, on: string, o: TieOptions): string[] {
       `</linearGradient>`
     );
   });
-  doc.add(`<g clip-path="url(#${bladeClip})"><rect width="1000" height="1000" fill="url(#${sheen})"/></g>`);
+  doc.add(`<path d="${blade}" fill="url(#${sheen})"/>`);
   // The dimple under the knot.
   fold(doc, bladeClip, `M${CX} ${ay + 62}C${CX - 3} ${ay + 110} ${CX - 2} ${ay + 150} ${CX + 2} ${ay + 200}`, {
     width: 7,
@@ -267,9 +272,12 @@ export function tie(doc: Doc, b: Body, on: string, o: TieOptions): string[] {
       Q2([CX - 6, ay + 70], [CX, ay + 70]),
     ],
   );
-  shadow(doc, bladeClip, knot, { dy: 6, blur: 5, opacity: 0.45 });
-  const knotClip = fabric(doc, knot, o.color, { texture: o.texture ?? 'twill', shade: 0.9 });
-  doc.add(`<g clip-path="url(#${knotClip})"><rect width="1000" height="1000" fill="url(#${sheen})"/></g>`);
+  shadow(doc, bladeClip, knot, { dy: 8, blur: 6, opacity: 0.6 });
+  // The knot is wrapped across the blade, so a striped weave runs the other way on it.
+  const t = o.texture ?? 'twill';
+  const knotTexture: Texture = typeof t === 'object' && t.kind === 'diagonal' ? { ...t, angle: 40 } : t;
+  const knotClip = fabric(doc, knot, o.color, { texture: knotTexture, shade: 0.9 });
+  doc.add(`<path d="${knot}" fill="url(#${sheen})"/>`);
   fold(doc, knotClip, `M${CX - kw + 6} ${ay + 4}C${CX - 10} ${ay + 18} ${CX + 6} ${ay + 40} ${CX + 14} ${ay + 68}`, {
     width: 6,
     opacity: 0.28,
@@ -331,17 +339,16 @@ export interface JacketOptions {
 /** Suit jacket or blazer: two fronts, lapels, pockets and buttons. Returns the clip ids of the fronts. */
 export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
   const ns = b.neckSide;
-  const st = b.shoulderTop;
   const k = b.shoulderHalf / 400;
   const rel = (dx: number, dy: number): Pt => [ns[0] + dx * k, ns[1] + dy * k];
   const K0 = rel(-16, 21);
   const R1 = rel(13, 40);
   const R0: Pt = [CX + 2, o.vY];
   const roll: Seg = C([R0[0] - 30 * k, R0[1] - 160], [R1[0] + 15 * k, R1[1] + 120], R1);
-  const shoulder: Seg = C([K0[0] - 40 * k, K0[1] + 24], [st[0] + 60 * k, st[1] - 23], st);
+  // The fronts start at the side of the neck, so nothing of the shirt shows along the shoulders.
   const panel = (): [Pt, Seg[]] => [
-    K0,
-    [shoulder, b.outline[1], b.outline[2], L([CX + 10, 1000]), L([CX + 10, R0[1] + 14]), L(R0), roll, L(K0)],
+    ns,
+    [...b.outline.slice(0, 3), L([CX + 10, 1000]), L([CX + 10, R0[1] + 14]), L(R0), roll, L(ns)],
   ];
   const [ps, pseg] = panel();
   const [leftPanel, rightPanel] = both(ps, pseg);
@@ -474,7 +481,15 @@ export interface KnitOptions {
 }
 
 /** Neck band of a knit or jersey top, lying along `neck`. */
-export function neckBand(doc: Doc, b: Body, on: string, neck: Neckline, color: string, width = 26) {
+export function neckBand(
+  doc: Doc,
+  b: Body,
+  on: string,
+  neck: Neckline,
+  color: string,
+  width = 26,
+  texture: Texture = 'knit',
+) {
   const [s, segs] = neckline(b, neck);
   const pts = sample(s, segs, 24);
   const inner = offset(pts, -width).map((p, i, a) =>
@@ -483,7 +498,7 @@ export function neckBand(doc: Doc, b: Body, on: string, neck: Neckline, color: s
   const outer = pts;
   const half = [...outer, ...inner.slice().reverse()];
   const d = poly(half, true) + poly(half.map(mirrorPt), true);
-  const clip = fabric(doc, d, color, { texture: 'knit', shade: 0.8, edge: false });
+  const clip = fabric(doc, d, color, { texture, shade: 0.8, edge: false });
   line(doc, poly(outer) + poly(outer.map(mirrorPt)), darken(color, 0.45), { width: 2, opacity: 0.5 });
   fold(doc, clip, poly(offset(pts, -width * 0.5)) + poly(offset(pts, -width * 0.5).map(mirrorPt)), {
     width: 5,
@@ -584,8 +599,8 @@ export function poloCollar(doc: Doc, b: Body, on: string, color: string, tipping
 
 /** A soft bow tied at the neck of a blouse. */
 export function bow(doc: Doc, b: Body, on: string, color: string) {
-  const ay = b.anchorY + 18;
-  const k = b.shoulderHalf / 400;
+  const ay = b.anchorY + 22;
+  const k = (b.shoulderHalf / 400) * 1.45;
   const x = (dx: number) => CX + dx * k;
   const tails =
     `M${x(-10)} ${ay + 14}C${x(-24)} ${ay + 90} ${x(-46)} ${ay + 170} ${x(-62)} ${ay + 250}L${x(-22)} ${ay + 262}` +
