@@ -6,7 +6,16 @@ export { urlModelLoader, handlerModelLoader, type ModelLoader, type ModelName } 
 export { createFaceDetector, weightedSuppression, type FaceDetectorOptions } from './face_detector.ts';
 export { FaceCandidateModel, CANDIDATE_INPUT_SIDE, RECORD_LENGTH, FALLBACK_SCORE } from './face_candidates.ts';
 export { createPersonSegmenter, coarseMask, focusedMask, type SegmenterOptions, type CoarseMask } from './segmenter.ts';
-export { guidedAlpha, estimateForeground, boxMean, resizePlane, stretch, type RefineOptions } from './refine.ts';
+export {
+  guidedAlpha,
+  estimateForeground,
+  isolatePerson,
+  boxMean,
+  resizePlane,
+  stretch,
+  type RefineOptions,
+  type IsolateOptions,
+} from './refine.ts';
 export { BlazeFace, ssdAnchors, decodeBlaze, type BlazeKind, type BlazeCandidate } from './blazeface.ts';
 export { iou, mouthCorners, fivePoints, type Box } from './geometry.ts';
 export { shrinkToRgb } from './pixels.ts';

@@ -344,3 +344,80 @@ function shrinkPlane(src: Float32Array, w: number, h: number, f: number, lw: num
       out[y * lw + x] /= (Math.min(h, (y + 1) * f) - y * f) * (Math.min(w, (x + 1) * f) - x * f);
   return out;
 }
+
+export interface IsolateOptions {
+  /** A face box (pixels): its component is kept whatever its size. */
+  face?: [number, number, number, number];
+  /** How far (full-resolution pixels) soft alpha may reach beyond a kept solid part; default long side / 32. */
+  reach?: number;
+}
+
+/**
+ * Drops what the mask holds apart from the person: solid parts (alpha > 0.5) smaller than a tenth of the largest,
+ * unless they hold the face, and any soft haze farther than `reach` from a solid part that is kept.
+ * Works on a coarse grid and scales alpha in place.
+ */
+export function isolatePerson(alpha: Float32Array, w: number, h: number, options: IsolateOptions = {}): Float32Array {
+  const long = Math.max(w, h);
+  const step = Math.max(1, Math.round(long / 384));
+  const lw = Math.max(1, Math.floor(w / step));
+  const lh = Math.max(1, Math.floor(h / step));
+  const low = shrinkPlane(alpha, w, h, step, lw, lh);
+  const labels = new Int32Array(lw * lh).fill(-1);
+  const areas: number[] = [];
+  const queue = new Int32Array(lw * lh);
+  for (let start = 0; start < low.length; start++) {
+    if (low[start] <= 0.5 || labels[start] >= 0) continue;
+    const label = areas.length;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    labels[start] = label;
+    while (head < tail) {
+      const i = queue[head++];
+      const x = i % lw;
+      const neighbours = [x > 0 ? i - 1 : -1, x < lw - 1 ? i + 1 : -1, i - lw, i + lw];
+      for (const j of neighbours) {
+        if (j < 0 || j >= low.length || labels[j] >= 0 || low[j] <= 0.5) continue;
+        labels[j] = label;
+        queue[tail++] = j;
+      }
+    }
+    areas.push(tail);
+  }
+  const largest = Math.max(0, ...areas);
+  const keep = areas.map((a) => a >= 0.1 * largest);
+  if (options.face) {
+    const [x1, y1, x2, y2] = options.face.map((v) => v / step);
+    for (let y = Math.max(0, Math.floor(y1)); y < Math.min(lh, Math.ceil(y2)); y++)
+      for (let x = Math.max(0, Math.floor(x1)); x < Math.min(lw, Math.ceil(x2)); x++) {
+        const label = labels[y * lw + x];
+        if (label >= 0) keep[label] = true;
+      }
+  }
+  const kept = new Float32Array(lw * lh);
+  for (let i = 0; i < kept.length; i++) kept[i] = labels[i] >= 0 && keep[labels[i]] ? 1 : 0;
+  const reach = Math.max(2, Math.round((options.reach ?? long / 32) / step));
+  // Within `reach` of a kept part, then a fade over half that distance.
+  const near = boxMean(kept, lw, lh, reach);
+  for (let i = 0; i < near.length; i++) near[i] = near[i] > 0 ? 1 : 0;
+  const allow = boxMean(near, lw, lh, Math.max(1, reach >> 1));
+  for (let i = 0; i < allow.length; i++) allow[i] = Math.min(1, 2 * allow[i]);
+  const tx = taps(lw, w);
+  const ty = taps(lh, h);
+  for (let y = 0; y < h; y++) {
+    const r0 = ty.i0[y] * lw;
+    const r1 = ty.i1[y] * lw;
+    const wy = ty.t[y];
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (alpha[i] === 0) continue;
+      const xa = tx.i0[x];
+      const xb = tx.i1[x];
+      const top = allow[r0 + xa] + (allow[r0 + xb] - allow[r0 + xa]) * tx.t[x];
+      const bottom = allow[r1 + xa] + (allow[r1 + xb] - allow[r1 + xa]) * tx.t[x];
+      const m = top + (bottom - top) * wy;
+      if (m < 1) alpha[i] *= m;
+    }
+  }
+  return alpha;
+}

@@ -2,7 +2,7 @@ import { tf } from './runtime.ts';
 import { toSize } from './blazeface.ts';
 import type { GraphModel, ModelLoader } from './models.ts';
 import { shrinkToRgb } from './pixels.ts';
-import { estimateForeground, guidedAlpha, resizePlane, type RefineOptions } from './refine.ts';
+import { estimateForeground, guidedAlpha, isolatePerson, resizePlane, type RefineOptions } from './refine.ts';
 import type { PersonSegmenter, RgbaImage, SegmentHint } from './types.ts';
 
 export interface SegmenterOptions {
@@ -119,7 +119,8 @@ export async function createPersonSegmenter(
   const model = await loader('selfie');
   const refined = (image: RgbaImage, hint: SegmentHint = {}) => {
     const mask = hint.face ? focusedMask(model, image, hint.face) : coarseMask(model, image);
-    return guidedAlpha(image, mask.data, mask.width, mask.height, options.refine);
+    const alpha = guidedAlpha(image, mask.data, mask.width, mask.height, options.refine);
+    return isolatePerson(alpha, image.width, image.height, { face: hint.face });
   };
   return {
     coarse: (image) => coarseMask(model, image),
