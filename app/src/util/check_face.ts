@@ -12,12 +12,13 @@ export class CheckFace {
    */
   async checkPhotoFace(path: string): Promise<boolean> {
     const bytes = await platform.files.read(path);
+    // Without a model there is nothing to find; an unreadable file still fails above.
+    if (!FaceInterpreter.interpreter) return false;
     const photo = await ImageProcessHelper.getDecoder(bytes).decode(bytes);
     if (!photo) return false;
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
     const input = await padded.decoded();
     if (!input) return false;
-    if (!FaceInterpreter.interpreter) return false;
     const faces = FaceDetectionService.predict(input);
     if (faces.length === 0) return false;
     LogUtil.i(`面部数据${faces.length}`);
