@@ -17,6 +17,7 @@ import { IdPhotoRenderer, type GarmentSource } from './render/print-layout.ts';
 import { apiKeyCheck } from './security/api-key.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
 import { Selfora } from './selfora/selfora.ts';
+import type { TaskQueue, TaskWorker } from './selfora/task-queue.ts';
 import { TaskStore } from './selfora/task-store.ts';
 import type { Services } from './services.ts';
 import { LocalDiskStorage } from './storage/local-disk.ts';
@@ -44,6 +45,7 @@ export interface ServerParts {
   storage?: Storage;
   engine?: () => Promise<GenerationEngine>;
   analyser?: PersonAnalyser;
+  queue?: (worker: TaskWorker) => TaskQueue;
   garmentById?: (id: string) => GarmentSource | undefined;
 }
 
@@ -97,7 +99,13 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   });
   const garmentById = parts.garmentById ?? (await import('@lumora/assets/clothing/index')).garmentById;
   const store = new TaskStore(path.join(config.dataDir, 'selfora.db'));
-  const selfora = new Selfora(store, storage, engine, app.log, config.queueConcurrency);
+  const selfora = new Selfora(
+    store,
+    storage,
+    engine,
+    app.log,
+    parts.queue ?? Selfora.inProcessQueue(config.queueConcurrency, app.log),
+  );
   const services: Services = {
     config,
     storage,

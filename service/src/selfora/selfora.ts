@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Storage } from '../storage/storage.ts';
 import type { GenerationEngine } from './engine/types.ts';
-import { InProcessTaskQueue, type TaskQueue } from './task-queue.ts';
+import { InProcessTaskQueue, type TaskQueue, type TaskWorker } from './task-queue.ts';
 import { PortraitStatus, type Portrait, type Task, type TaskStore } from './task-store.ts';
 
 export const PREVIEW_SIDE = 512;
@@ -17,7 +17,7 @@ export interface PortraitView {
 
 /** Selfora tasks: stored, queued, generated portrait by portrait, and reported as clients poll. */
 export class Selfora {
-  readonly queue: TaskQueue & { idle?: () => Promise<void> };
+  readonly queue: TaskQueue;
   private closed = false;
 
   constructor(
@@ -25,13 +25,15 @@ export class Selfora {
     private readonly storage: Storage,
     private readonly engine: () => Promise<GenerationEngine>,
     private readonly log: FastifyBaseLogger,
-    concurrency: number,
+    makeQueue: (worker: TaskWorker) => TaskQueue,
   ) {
-    this.queue = new InProcessTaskQueue(
-      (id) => this.run(id),
-      concurrency,
-      (id, err) => log.error({ err, taskId: id }, 'selfora task failed'),
-    );
+    this.queue = makeQueue((id) => this.run(id));
+  }
+
+  /** The default queue: in this process, `concurrency` tasks at a time. */
+  static inProcessQueue(concurrency: number, log: FastifyBaseLogger) {
+    return (worker: TaskWorker) =>
+      new InProcessTaskQueue(worker, concurrency, (id, err) => log.error({ err, taskId: id }, 'selfora task failed'));
   }
 
   /** Puts the tasks left unfinished by the last run back in the queue, in their old order. */

@@ -6,7 +6,7 @@ export type TaskWorker = (taskId: string) => Promise<void>;
  * place so that API nodes and workers scale apart.
  */
 export interface TaskQueue {
-  /** Adds a task at the end of the queue. */
+  /** Adds a task at the end of the queue; a task already waiting or running is left where it is. */
   enqueue(taskId: string): Promise<void>;
   /** 1-based place of a waiting task (1 = next to run); 0 when it is not waiting. */
   position(taskId: string): Promise<number>;
@@ -17,7 +17,6 @@ export interface TaskQueue {
 export class InProcessTaskQueue implements TaskQueue {
   private readonly waiting: string[] = [];
   private readonly running = new Set<string>();
-  private readonly idleWaiters: Array<() => void> = [];
   private closed = false;
 
   constructor(
@@ -41,12 +40,6 @@ export class InProcessTaskQueue implements TaskQueue {
     this.waiting.length = 0;
   }
 
-  /** Resolves when nothing is running or waiting (for tests and benchmarks). */
-  idle(): Promise<void> {
-    if (this.running.size === 0 && this.waiting.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
   private pump(): void {
     while (!this.closed && this.running.size < this.concurrency && this.waiting.length > 0) {
       const id = this.waiting.shift()!;
@@ -56,9 +49,6 @@ export class InProcessTaskQueue implements TaskQueue {
         .finally(() => {
           this.running.delete(id);
           this.pump();
-          if (this.running.size === 0 && this.waiting.length === 0) {
-            for (const resolve of this.idleWaiters.splice(0)) resolve();
-          }
         });
     }
   }
