@@ -60,16 +60,16 @@ const SECTIONS: Array<{ title: string; styles: Style[] }> = [
       { text: 'Tropical beach', id: 'tropical_beach', variant: 0 },
       { text: 'Snowy mountains', id: 'snowy_mountains', variant: 1 },
       { text: 'City at night', id: 'city_night', variant: 0 },
-      { text: 'Enchanted forest', id: 'enchanted_forest', variant: 1 },
+      { text: 'Enchanted forest', id: 'enchanted_forest', variant: 0 },
       { text: 'Underwater dream', id: 'underwater_dream', variant: 0 },
     ],
   },
   {
     title: 'Characters',
     styles: [
-      { text: 'Royal portrait', id: 'royal_portrait', variant: 0 },
+      { text: 'Royal portrait', id: 'royal_portrait', variant: 1 },
       { text: 'Wild west cowboy', id: 'wild_west_cowboy', variant: 0 },
-      { text: 'Samurai warrior', id: 'samurai_warrior', variant: 1 },
+      { text: 'Samurai warrior', id: 'samurai_warrior', variant: 3 },
       { text: 'Halloween night', id: 'halloween_night', variant: 0 },
       { text: 'Business headshot', id: 'business_headshot', variant: 2 },
       { text: 'Space explorer', id: 'space_explorer', variant: 2 },
@@ -79,7 +79,7 @@ const SECTIONS: Array<{ title: string; styles: Style[] }> = [
     title: 'Moods',
     styles: [
       { text: 'Birthday party', id: 'birthday_party', variant: 0 },
-      { text: 'Romantic love', id: 'romantic_love', variant: 0 },
+      { text: 'Romantic love', id: 'romantic_love', variant: 1 },
       { text: '80s synthwave', id: 'synthwave_80s', variant: 0 },
       { text: 'Winter holidays', id: 'winter_holidays', variant: 0 },
       { text: 'Golden hour', id: 'golden_hour', variant: 0 },

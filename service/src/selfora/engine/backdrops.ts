@@ -18,7 +18,8 @@ export type BackdropName =
   | 'paper'
   | 'canvas'
   | 'confetti'
-  | 'underwater';
+  | 'underwater'
+  | 'snow';
 
 /** Where the head sits on the canvas, so light and rays can centre on it. */
 export interface Focus {
@@ -579,7 +580,39 @@ const underwater: BackdropFn = (w, h, p, seed, f) => {
   return out;
 };
 
+const snow: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.bgBottom, p.ink, 0.3), p.bgBottom, mix(p.bgTop, WHITE, 0.3)], 0, 0.9);
+  const { data } = out;
+  const rand = rng(seed);
+  // Drifts: two soft white hills across the bottom.
+  for (let layer = 0; layer < 2; layer++) {
+    const base = h * (0.78 + layer * 0.1);
+    const ph = rand() * 10;
+    const c = mix(WHITE, p.bgTop, 0.25 - layer * 0.15);
+    for (let x = 0; x < w; x++) {
+      const top = base - Math.sin((x / w) * 3.4 + ph) * h * 0.05 - Math.sin((x / w) * 7.7 + ph * 2) * h * 0.015;
+      for (let y = Math.max(0, Math.floor(top)); y < h; y++) {
+        const a = Math.min(1, y - top + 1);
+        const o = (y * w + x) * 4;
+        for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * a;
+      }
+    }
+  }
+  for (let i = 0; i < data.length; i += 4) data[i + 3] = 255;
+  // Falling snow: sharp small flakes, and a few large, out-of-focus ones close to the lens.
+  const s = Math.max(w, h);
+  const flakes = Math.round((w * h) / 3000);
+  for (let i = 0; i < flakes; i++) {
+    const near = rand() < 0.08;
+    const r = near ? s * (0.008 + rand() * 0.012) : s * (0.0012 + rand() * 0.003);
+    disc(out, rand() * w, rand() * h, r, WHITE, near ? 0.35 : 0.6 + rand() * 0.4, near ? r * 0.5 : r * 0.3);
+  }
+  return out;
+};
+
 export const BACKDROPS: Record<BackdropName, BackdropFn> = {
+  snow,
   gradient,
   studio,
   rays,

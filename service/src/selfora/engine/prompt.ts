@@ -102,7 +102,7 @@ const THEMES: Theme[] = [
     words: ['winter', 'snow', 'christmas', 'xmas', 'ice', 'frozen', 'frost', 'snowy', 'arctic'],
     palette: ['#a8d8f0', '#2a4d7a', '#ffffff', '#d7263d', '#142238', '#f5fbff'],
     styles: ['watercolour', 'oil', 'anime', 'studio'],
-    backdrops: ['bokeh', 'mountains', 'clouds', 'gradient'],
+    backdrops: ['snow', 'mountains', 'bokeh', 'clouds'],
   },
   {
     name: 'royal',
@@ -323,21 +323,21 @@ const STYLE_WORDS: Record<StyleName, string[]> = {
   pixel: ['pixel', 'pixels', '8-bit', '8bit', '16-bit', 'videogame', 'video game', 'arcade', 'gamer'],
   studio: ['headshot', 'realistic', 'photorealistic', 'studio'],
   duotone: ['duotone', 'monochrome', 'noir', 'black and white'],
-  metal: ['statue', 'bronze', 'golden statue', 'sculpture', 'metallic', 'gold'],
+  metal: ['statue', 'bronze', 'sculpture', 'metallic', 'marble', 'trophy'],
 };
 
 /** Backdrops that go with each style; a pencil drawing on a neon grid would look like a mistake. */
 const STYLE_BACKDROPS: Record<StyleName, BackdropName[]> = {
-  oil: ['canvas', 'studio', 'gradient', 'rays', 'mountains', 'sunset', 'clouds', 'space', 'bokeh', 'skyline'],
+  oil: ['canvas', 'studio', 'gradient', 'rays', 'mountains', 'sunset', 'clouds', 'space', 'bokeh', 'skyline', 'snow'],
   comic: ['rays', 'halftone', 'stripes', 'skyline', 'gradient', 'confetti', 'space', 'bokeh'],
   pencil: ['paper'],
   popart: ['halftone', 'stripes', 'rays', 'confetti', 'gradient'],
-  watercolour: ['paper', 'clouds', 'mountains', 'sunset', 'underwater', 'bokeh'],
+  watercolour: ['paper', 'clouds', 'mountains', 'sunset', 'underwater', 'bokeh', 'snow'],
   neon: ['synthwave', 'skyline', 'space', 'bokeh', 'gradient', 'rays', 'underwater'],
-  vintage: ['studio', 'gradient', 'sunset', 'mountains', 'paper', 'skyline', 'bokeh'],
-  anime: ['clouds', 'sunset', 'skyline', 'bokeh', 'rays', 'mountains', 'space', 'underwater', 'confetti'],
+  vintage: ['studio', 'gradient', 'sunset', 'mountains', 'paper', 'skyline', 'bokeh', 'snow'],
+  anime: ['clouds', 'sunset', 'skyline', 'bokeh', 'rays', 'mountains', 'space', 'underwater', 'confetti', 'snow'],
   pixel: ['synthwave', 'space', 'skyline', 'mountains', 'gradient', 'clouds', 'sunset'],
-  studio: ['studio', 'gradient', 'bokeh'],
+  studio: ['studio', 'gradient', 'bokeh', 'snow'],
   duotone: ['gradient', 'rays', 'studio', 'stripes', 'halftone', 'space', 'skyline', 'bokeh'],
   metal: ['studio', 'rays', 'gradient', 'bokeh', 'space'],
 };
@@ -398,7 +398,10 @@ function words(prompt: string): { text: string; tokens: string[] } {
 
 /** Where in the prompt a keyword first occurs, or -1: phrases by substring, short words exactly, long ones by stem. */
 function find(kw: string, text: string, tokens: string[]): number {
-  if (kw.includes(' ')) return text.indexOf(` ${kw} `);
+  if (kw.includes(' ')) {
+    const at = text.indexOf(` ${kw} `);
+    return at < 0 ? -1 : text.slice(0, at + 1).split(' ').length - 2;
+  }
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t === kw || (kw.length >= 4 && t.startsWith(kw) && t.length - kw.length <= 5)) return i;
@@ -411,15 +414,14 @@ function pickTheme(text: string, tokens: string[]): Theme {
   let bestScore = 0;
   let bestPos = Infinity;
   for (const theme of THEMES) {
-    let score = 0;
-    let pos = Infinity;
+    // Words of the prompt that name the theme, each counted once ("golden" is both "gold" and "golden").
+    const hits = new Set<number>();
     for (const kw of theme.words) {
       const at = find(kw, text, tokens);
-      if (at >= 0) {
-        score++;
-        pos = Math.min(pos, at);
-      }
+      if (at >= 0) hits.add(at);
     }
+    const score = hits.size;
+    const pos = score > 0 ? Math.min(...hits) : Infinity;
     if (score > bestScore || (score === bestScore && score > 0 && pos < bestPos)) {
       best = theme;
       bestScore = score;

@@ -295,23 +295,26 @@ const vintage: StyleFn = (layer, ctx) => {
 
 const anime: StyleFn = (layer, ctx) => {
   const u = unit(layer);
-  const flat = kuwahara(layer, 5 * u);
   const alpha = alphaPlane(layer);
-  const base = kuwahara(flat, 8 * u);
-  const l = levels(gaussianPlane(lumaPlane(flat), 1.5 * u), alpha);
-  const lines = inkLines(lumaPlane(layer), 1.0 * u, 0.01, 0.025);
-  const edge = erodeAlpha(alpha, 2 * u);
+  const flat = kuwahara(kuwahara(layer, 6 * u), 4 * u);
+  const base = flat;
+  const l = levels(gaussianPlane(lumaPlane(flat), 1.2 * u), alpha);
+  const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.5 * u), 1.0 * u, 0.005, 0.018);
+  const edge = erodeAlpha(alpha, 2.5 * u);
   const out = createRaster(layer.width, layer.height);
-  const line = mix(ctx.palette.ink, [60, 30, 40], 0.5);
+  const line = mix(ctx.palette.ink, [50, 25, 35], 0.6);
   const bd = base.data;
   for (let i = 0; i < l.data.length; i++) {
     const o = i * 4;
     const [hh, ss, ll] = rgbToHsl([bd[o], bd[o + 1], bd[o + 2]]);
     const t = l.data[i];
-    // Cel shading: one shadow tone, one base tone, one highlight.
-    const lift = t < 0.3 ? -0.14 : t < 0.82 ? 0.04 : 0.16;
-    const c = hslToRgb(hh, Math.min(1, ss * 1.3 + 0.05), Math.min(0.95, Math.max(0.08, ll * 0.9 + 0.08 + lift)));
-    const k = Math.max(lines.data[i], (alpha.data[i] - edge.data[i]) * 0.9);
+    // Cel shading: a hard shadow tone shifted towards violet, the base tone, and a hard highlight.
+    const shadow = t < 0.33;
+    const lit = t > 0.8;
+    const light = Math.min(0.93, Math.max(0.1, (ll * 0.85 + 0.12) * (shadow ? 0.74 : lit ? 1.08 : 1)));
+    const hue = shadow ? hh + (hh < 60 || hh > 300 ? -12 : 12) : hh;
+    const c = hslToRgb(hue, Math.min(1, ss * 1.35 + 0.1), light);
+    const k = Math.max(lines.data[i], (alpha.data[i] - edge.data[i]) * 0.95);
     out.data[o] = c[0] + (line[0] - c[0]) * k;
     out.data[o + 1] = c[1] + (line[1] - c[1]) * k;
     out.data[o + 2] = c[2] + (line[2] - c[2]) * k;
