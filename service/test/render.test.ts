@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { download, photo, postJson, startService, type Running } from './helpers.ts';
+import { download, mattingByUrl, photo, postJson, startService, type Running } from './helpers.ts';
 
 let svc: Running;
 beforeAll(async () => {
@@ -72,6 +72,25 @@ describe('printLayout', () => {
     for (const own of sides(bare)) expect(own[0] - own[2]).toBeGreaterThan(60);
     const front = (r: typeof bare) => mean(r, 0.45, 0.72, 0.55, 0.8);
     expect(distance(front(dressed), front(bare))).toBeGreaterThan(80);
+  });
+
+  it('cut out again, the render gives a face whose box the app can place with the garment past every edge', async () => {
+    const res = await postJson(svc.base, '/api/v1/idphoto/printLayout', request('woman5', photo('face_swapped.jpg')));
+    const { data } = (await res.json()) as { data: { idPhotoImage: string } };
+    const again = (await (await mattingByUrl(svc.base, data.idPhotoImage)).json()) as {
+      data: { width: number; height: number; faceAnalysis: { faces: number[][] } };
+    };
+    const [left, top, right, bottom] = again.data.faceAnalysis.faces[0];
+    const { width, height } = again.data;
+    // The app's frame of the same 35 x 45 size: box height to 45 %, box top at 27 %, face centred.
+    const frameH = 531;
+    const frameW = 413;
+    const scale = (0.45 * frameH) / (bottom - top);
+    const imageTop = 0.27 * frameH - top * scale;
+    const imageLeft = frameW / 2 - ((left + right) / 2) * scale;
+    expect(imageTop + height * scale).toBeGreaterThan(frameH);
+    expect(imageLeft).toBeLessThan(0);
+    expect(imageLeft + width * scale).toBeGreaterThan(frameW);
   });
 
   it('takes a cut-out PNG as well as a photo, and an unknown garment is refused', async () => {
