@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, repoRoot } from './lib.ts';
+
+// The app from the dev server, so that a test can set the editor up through the app's own modules; saving,
+// the sheet worker, OPFS and SQLite WASM are the real ones.
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A cut-out portrait: transparent around a red face on blue shoulders. */
+async function cutOutPortrait(): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="700">
+    <rect x="60" y="430" width="480" height="270" rx="120" fill="#2040c0"/>
+    <ellipse cx="300" cy="260" rx="120" ry="160" fill="#e04020"/>
+  </svg>`;
+  return (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+}
+
+/**
+ * Page text (the test runner rewrites dynamic imports inside the test's own functions): waits for the tab shell
+ * and its controller, writes the portrait, selects the first recommended size with a paper, and opens the editor.
+ */
+const openEditor = `async ({ portrait, paper }) => {
+  const { platform } = await import('/src/platform/index.ts');
+  const { Get } = await import('/src/ui/registry.ts');
+  const { appNavigator } = await import('/src/ui/navigator.tsx');
+  const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
+  const { KPasswordDetailPage } = await import('/src/home/k_password_detail_page.tsx');
+  const { paperSizeByName } = await import('/src/views/paper_sizes.ts');
+  const { LocalMakePassport } = await import('/src/util/local_make_passport.ts');
+  const { pixelSize } = await import('/src/controllers/passport_size.ts');
+  for (let i = 0; i < 200 && !(Get.isRegistered(KVPassportSynthesisController) && Get.find(KVPassportSynthesisController).recommendSizes.length); i++)
+    await new Promise((r) => setTimeout(r, 50));
+  const controller = Get.find(KVPassportSynthesisController);
+  await platform.files.write('temp/e2e-portrait.png', Uint8Array.from(atob(portrait), (c) => c.charCodeAt(0)));
+  const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel' && e.width === 35 && e.height === 45);
+  entry.path = 'temp/e2e-portrait.png';
+  controller.selectCommonSize = entry;
+  const size = pixelSize(entry);
+  const config = new LocalMakePassport({
+    editPath: 'temp/e2e-portrait.png', backColor: 'f0f0f0', idphotoWidth: size.width, idphotoHeight: size.height,
+    originalHeadLeft: 180, originalHeadTop: 100, originalHeadRight: 420, originalHeadBottom: 420,
+  });
+  void appNavigator.push(KPasswordDetailPage, { filePath: entry.path, localPhotoConfig: config });
+  await new Promise((r) => setTimeout(r, 300));
+  controller.changePaperSize(paperSizeByName(paper));
+  return { country: entry.country, documentType: entry.document_type };
+}`;
+
+const today = `(() => { const d = new Date(); return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate(); })()`;
+
+const editorArgs = `(async () => {
+  const { appNavigator } = await import('/src/ui/navigator.tsx');
+  const { Get } = await import('/src/ui/registry.ts');
+  const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
+  const top = appNavigator.top;
+  return {
+    filePath: top.args.filePath,
+    editPath: top.args.localPhotoConfig.editPath,
+    idphotoWidth: top.args.localPhotoConfig.idphotoWidth,
+    country: Get.find(KVPassportSynthesisController).selectCommonSize.country,
+  };
+})()`;
+
+async function startShell(context: BrowserContext, base: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+describe('save, share and history in Chromium', () => {
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let base: string;
+  let downloads: string;
+
+  beforeAll(async () => {
+    vite = await createServer({
+      root: path.join(repoRoot, 'app'),
+      configFile: path.join(repoRoot, 'app/vite.config.ts'),
+      server: { host: '127.0.0.1', port: 0 },
+      logLevel: 'error',
+    });
+    await vite.listen();
+    base = vite.resolvedUrls!.local[0];
+    downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-downloads-'));
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    context = await browser.newContext({ ...PHONE, acceptDownloads: true });
+    await context.addInitScript(() => localStorage.setItem('lumora.kGuidePageShow', 'true'));
+    // The first visit lets the dev server finish optimising dependencies (it reloads the page once).
+    const warm = await startShell(context, base);
+    await warm.waitForTimeout(1500);
+    await warm.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
+  });
+
+  it('Save with A4 shows the sheet, downloads it, lists it under today and reopens it in the editor', async () => {
+    const page = await startShell(context, base);
+    try {
+      const entry = (await page.evaluate(
+        `(${openEditor})(${JSON.stringify({ portrait: await cutOutPortrait(), paper: 'A4 (29.7 x 21 cm)' })})`,
+      )) as { country: string; documentType: string };
+      await page.locator('.detail-save').waitFor();
+
+      const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+      await page.locator('.detail-save').tap();
+      const download = await downloaded;
+      expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
+      const file = path.join(downloads, download.suggestedFilename());
+      await download.saveAs(file);
+
+      // The share page shows the sheet, not the single photo.
+      await expect.poll(() => page.locator('.share-photo img').count()).toBe(1);
+      expect(await page.locator('.base-page-title-text', { hasText: 'Share' }).count()).toBe(1);
+      await expect.poll(() => page.getByRole('status').textContent()).toContain('Saved to Gallery');
+      const shown = await page.locator('.share-photo').getAttribute('data-shown');
+      expect(shown).toMatch(/^temp\/\d+\.png$/);
+      expect(
+        await page.locator('.share-photo img').evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight]),
+      ).toEqual([2480, 3508]);
+
+      // The saved file: an A4 sheet at 300 dpi with 36 copies of the 413 x 531 photo, a white pixel between them.
+      const meta = await sharp(file).metadata();
+      expect([meta.width, meta.height, meta.density]).toEqual([2480, 3508, 300]);
+      const { data } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => [...data.subarray((y * 2480 + x) * 3, (y * 2480 + x) * 3 + 3)];
+      // Copies at x = 1 + 414 k, y = 161 + 532 r: the photo's grey background in each, white in the gaps.
+      for (const [x, y] of [
+        [5, 165],
+        [419, 165],
+        [2075, 2825],
+      ])
+        expect(at(x, y)).toEqual([240, 240, 240]);
+      expect(at(414, 300)).toEqual([255, 255, 255]);
+      expect(at(300, 692)).toEqual([255, 255, 255]);
+      expect(at(0, 0)).toEqual([255, 255, 255]);
+
+      // Sharing: headless Chromium has no Web Share API, so the sheet is downloaded; with one, the file is shared.
+      const fallback = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Share to More' }).tap();
+      expect((await fallback).suggestedFilename()).toBe(shown!.slice('temp/'.length));
+      await expect.poll(() => page.getByTestId('app-loading').count()).toBe(0);
+      await page.evaluate(`(() => {
+        navigator.canShare = (data) => Array.isArray(data.files) && data.files.length > 0;
+        navigator.share = async (data) => { window.__shared = data.files.map((f) => [f.name, f.type, f.size]); };
+      })()`);
+      await page.getByRole('button', { name: 'Share to Messages' }).tap();
+      await expect
+        .poll(() => page.evaluate('window.__shared'))
+        .toEqual([[shown!.slice('temp/'.length), 'image/png', fs.statSync(file).size]]);
+      await expect.poll(() => page.getByTestId('app-loading').count()).toBe(0);
+
+      // The check-mark goes back to the tab shell; the history tab lists the sheet under today's date.
+      await page.getByRole('button', { name: 'Done' }).tap();
+      await expect.poll(() => page.locator('.share-page').count()).toBe(0);
+      await page.getByRole('button', { name: 'History' }).tap();
+      const day = (await page.evaluate(today)) as string;
+      const section = page.locator(`section.history-day[aria-label="${day}"]`);
+      await section.waitFor({ timeout: 10_000 });
+      const caption = `${entry.country} ${entry.documentType}`;
+      expect(await section.locator('.history-tips').allTextContents()).toEqual([caption]);
+
+      // It survives a reload: the database is in OPFS.
+      await page.reload();
+      await page.locator('.tab-shell').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'History' }).tap();
+      await page.locator(`section.history-day[aria-label="${day}"] .history-cell`).waitFor({ timeout: 15_000 });
+      expect(await page.locator('.history-cell').count()).toBe(1);
+
+      // Tapping it reopens the editor with that photo and size.
+      await page.locator('.history-cell').first().tap();
+      await page.locator('.detail-save').waitFor();
+      expect(await page.evaluate(editorArgs)).toEqual({
+        filePath: 'temp/e2e-portrait.png',
+        editPath: 'temp/e2e-portrait.png',
+        idphotoWidth: (35 * 300) / 25.4,
+        country: entry.country,
+      });
+      expect(await page.locator('.base-page-title-text').last().textContent()).toBe(entry.country);
+    } finally {
+      // An open page keeps the database to itself.
+      await page.close();
+    }
+  });
+
+  it('a second tab reaches the history once the first one lets the database go', async () => {
+    const first = await startShell(context, base);
+    await first.getByRole('button', { name: 'History' }).tap();
+    await first.locator('.history-cell').first().waitFor({ timeout: 15_000 });
+    const second = await startShell(context, base);
+    await second.getByRole('button', { name: 'History' }).tap();
+    await second.waitForTimeout(1500);
+    // Only one tab can hold the database: the second one is still waiting for it.
+    expect(await second.locator('.history-cell').count()).toBe(0);
+    await first.close();
+    await second.locator('.history-cell').first().waitFor({ timeout: 15_000 });
+
+    // "Clear" empties the list; the tab reloads about a second later.
+    await second.getByRole('button', { name: 'Clear' }).tap();
+    await second.getByText('No Lumora ID created yet').waitFor({ timeout: 5_000 });
+    await second.reload();
+    await second.locator('.tab-shell').waitFor({ timeout: 30_000 });
+    await second.getByRole('button', { name: 'History' }).tap();
+    await second.waitForTimeout(1500);
+    expect(await second.locator('.history-cell').count()).toBe(0);
+    await second.close();
+  });
+});
