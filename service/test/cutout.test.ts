@@ -85,6 +85,23 @@ describe('cut-out of real portraits', () => {
     expect(faces).toEqual([]);
   });
 
+  it('turns a phone photo upright by its EXIF orientation before cutting it out', async () => {
+    // Pixels stored lying on their side, tagged "rotate 90° clockwise to view" as phone cameras do.
+    const sideways = await sharp(photo('face_swapped.jpg'))
+      .rotate(-90)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const { png, faces } = await cutOut2(sideways);
+    const meta = await sharp(png).metadata();
+    expect([meta.width, meta.height]).toEqual([320, 320]);
+    const p = PORTRAITS[1];
+    const box = faces[0].slice(0, 4);
+    expect(Math.abs((box[0] + box[2]) / 2 - (p.left + p.right) / 2)).toBeLessThan(12);
+    expect(box[1]).toBeGreaterThan(p.crown);
+    expect(box[3]).toBeLessThan(p.chin);
+  });
+
   it('caps the long side of a large photo and keeps the face box in its pixels', async () => {
     const big = await sharp(photo('astronaut.png')).resize(2400, 2400).jpeg({ quality: 90 }).toBuffer();
     const { png, faces } = await cutOut2(big);
