@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const publicDir = path.join(root, 'app/public');
@@ -18,7 +18,7 @@ const sample = Buffer.from(sampleModule.SAMPLE_PORTRAIT_BASE64 as string, 'base6
 
 type Frame = Buffer; // raw RGB, SIDE x SIDE
 
-async function raw(image: sharp.Sharp): Promise<Frame> {
+async function raw(image: Sharp): Promise<Frame> {
   return image.resize(SIDE, SIDE, { fit: 'cover' }).removeAlpha().raw().toBuffer();
 }
 
