@@ -204,8 +204,13 @@ describe('save, share and history in Chromium', () => {
     await second.waitForTimeout(1500);
     // Only one tab can hold the database: the second one is still waiting for it.
     expect(await second.locator('.history-cell').count()).toBe(0);
-    await first.close();
+    // A hidden owner hands the database to the tab that asks for it.
+    await first.evaluate(`(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get() { return true; } });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
     await second.locator('.history-cell').first().waitFor({ timeout: 15_000 });
+    await first.close();
 
     // "Clear" empties the list; the tab reloads about a second later.
     await second.getByRole('button', { name: 'Clear' }).tap();

@@ -127,14 +127,25 @@ class OwnerSession {
 
 export interface WebSqlOptions {
   createWorker?: () => Worker;
-  locks?: LockManager;
+  /** Where the tabs elect the owner; without Web Locks this tab simply opens the databases. */
+  locks?: LockManager | null;
+}
+
+/** Grants at once and holds until released: for browsers without Web Locks. */
+function soleOwner(): Pick<LockManager, 'request' | 'query'> {
+  return {
+    request: ((_name: string, callback: () => Promise<void>) => callback()) as unknown as LockManager['request'],
+    query: async () => ({ held: [], pending: [] }),
+  };
 }
 
 /** The web SQL facility: the databases of this origin, reached through the tab that owns them. */
 export function createWebSql(options: WebSqlOptions = {}): Sql {
   const createWorker =
     options.createWorker ?? (() => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }));
-  const locks = options.locks ?? navigator.locks;
+  const locks =
+    (options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks) ??
+    soleOwner();
   const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHANNEL_NAME);
 
   let session: Promise<OwnerSession> | undefined;

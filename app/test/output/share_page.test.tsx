@@ -6,7 +6,7 @@ import type { SynthesisServices } from '../../src/controllers/synthesis_services
 import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
 import { _KVSharePageWidgtState, type KVSharePageArgs } from '../../src/home/passport_share_page.tsx';
 import { installPlatform, platform } from '../../src/platform/index.ts';
-import type { GallerySaveResult } from '../../src/platform/gallery_saver.ts';
+import { downloadName, type GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import type { Share } from '../../src/platform/share.ts';
@@ -247,4 +247,14 @@ describe('_KVSharePageWidgtState: sharing', () => {
     expect(appNavigator.stack).toHaveLength(1);
     expect(appNavigator.top?.isFirst).toBe(true);
   });
+});
+
+describe('downloadName', () => {
+  it.each([
+    ['temp/1734567890123.png', '1734567890123.png'],
+    ['../../etc/passwd', 'passwd'],
+    ['temp/a b?.png', 'a_b_.png'],
+    ['temp/..png', 'png'],
+    ['temp/', 'photo.png'],
+  ])('%s is saved as %s', (input, expected) => expect(downloadName(input)).toBe(expected));
 });
