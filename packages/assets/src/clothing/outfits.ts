@@ -155,7 +155,7 @@ export const blouse =
   (o: { color: string; neck: BlouseNeck; collar?: string; trim?: string; texture?: Texture }): Outfit =>
   (doc, b) => {
     const neck: Neckline =
-      o.neck === 'v' ? { kind: 'v', depth: 120 } : o.neck === 'round' ? { kind: 'crew', drop: 18 } : { kind: 'collar' };
+      o.neck === 'v' ? { kind: 'v', depth: 56 } : o.neck === 'round' ? { kind: 'crew', drop: 18 } : { kind: 'collar' };
     const c = top(doc, b, { color: o.color, texture: o.texture ?? 'satin', neck, placket: o.neck === 'peterpan' });
     if (o.neck === 'bow') {
       neckBand(doc, b, c, { kind: 'crew', drop: 4 }, o.color, 22, 'satin');
