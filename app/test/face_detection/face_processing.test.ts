@@ -128,6 +128,7 @@ describe('padded 512 x 512 input', () => {
     ['portrait 3000 x 4000 is 384 x 512, grey on the right', 3000, 4000, 384, 512],
     ['square 1000 x 1000 fills it all', 1000, 1000, 512, 512],
     ['odd 1001 x 333 truncates the height', 1001, 333, 512, 170],
+    ['a 1 x 1000 sliver keeps one column instead of none', 1, 1000, 1, 512],
   ])('%s', async (_, w, h, sw, sh) => {
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(solid(w, h, [200, 10, 10]));
     expect([padded.width, padded.height]).toEqual([512, 512]);
