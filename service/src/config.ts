@@ -29,6 +29,8 @@ export interface ServiceConfig {
   queueConcurrency: number;
   /** Worker threads for cut-outs and face analysis; 0 runs them on the main thread. */
   visionWorkers: number;
+  /** Worker threads of the built-in portrait engine, shared by the running tasks. */
+  engineWorkers: number;
   /** How long uploads and per-request outputs (cut-outs, renders) are kept. */
   fileTtlMs: number;
   /** Uploads accepted per client address per minute. */
@@ -86,7 +88,7 @@ function apiKeySetting(env: NodeJS.ProcessEnv): string {
 }
 
 /** One worker per four cores, one to four: each holds its own models and up to a few hundred MB at work. */
-const defaultVisionWorkers = () => Math.max(1, Math.min(4, Math.ceil(os.availableParallelism() / 4)));
+const defaultWorkers = () => Math.max(1, Math.min(4, Math.ceil(os.availableParallelism() / 4)));
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mb = 1024 * 1024;
@@ -106,7 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mattingMaxSide: intSetting(env, 'LUMORA_MATTING_MAX_SIDE', 1600, 256, 8192),
     promptMaxLength: intSetting(env, 'LUMORA_PROMPT_MAX_LENGTH', 500, 1, 10_000),
     queueConcurrency: intSetting(env, 'LUMORA_QUEUE_CONCURRENCY', 1, 1, 64),
-    visionWorkers: intSetting(env, 'LUMORA_VISION_WORKERS', defaultVisionWorkers(), 0, 64),
+    visionWorkers: intSetting(env, 'LUMORA_VISION_WORKERS', defaultWorkers(), 0, 64),
+    engineWorkers: intSetting(env, 'LUMORA_ENGINE_WORKERS', defaultWorkers(), 1, 64),
     fileTtlMs: intSetting(env, 'LUMORA_FILE_TTL_HOURS', 24, 1, 24 * 365) * 3_600_000,
     uploadRateLimit: intSetting(env, 'LUMORA_UPLOAD_RATE_LIMIT', 60, 1, 100_000),
     fetchTimeoutMs: intSetting(env, 'LUMORA_FETCH_TIMEOUT_MS', 15_000, 100, 600_000),

@@ -89,7 +89,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   }
   let engine = parts.engine;
   if (!engine) {
-    const pooled = new PooledBuiltInEngine(config.queueConcurrency);
+    const pooled = new PooledBuiltInEngine(config.engineWorkers);
     closers.push(() => pooled.close());
     engine = async () => pooled;
   }

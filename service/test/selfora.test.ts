@@ -21,8 +21,8 @@ async function start(env: Record<string, string> = {}, dataDir?: string) {
   return svc;
 }
 
-/** The client's road: head matting, upload of the head PNG, task start with three head widths (capped at 1800). */
-async function startTask(svc: Running, prompt: string, side?: number): Promise<string> {
+/** The client's road: head matting, then the upload of the head PNG; gives its URL and the client's side length. */
+async function prepareHead(svc: Running): Promise<{ imgUrl: string; side: number }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(photo('face_swapped.jpg'))]), 'photo.jpg');
   form.append('faceAnalysis', 'true');
@@ -39,14 +39,18 @@ async function startTask(svc: Running, prompt: string, side?: number): Promise<s
   const imgUrl = (
     (await (await fetch(`${svc.base}/oss/upload`, { method: 'POST', body: up })).json()) as { data: string }
   ).data;
-  const w = (await sharp(head).metadata()).width!;
-  const s = side ?? Math.min(3 * w, 1800);
+  // Three head widths, capped at 1800.
+  return { imgUrl, side: Math.min(3 * (await sharp(head).metadata()).width!, 1800) };
+}
+
+async function startTask(svc: Running, head: { imgUrl: string; side: number }, prompt: string): Promise<string> {
+  const { imgUrl, side } = head;
   const res = await postJson(svc.base, '/api/v1/paintHeadAsync', {
-    height: s,
+    height: side,
     imgUrl,
     text: prompt,
     quantity: 4,
-    width: s,
+    width: side,
   });
   const body = (await res.json()) as { data: string };
   expect(res.status, JSON.stringify(body)).toBe(200);
@@ -97,8 +101,9 @@ async function distinct(urls: string[]) {
 describe('Selfora tasks', () => {
   it('a task of 4 goes queued → generating → done with four distinct portraits; the next waits as number 1', async () => {
     const svc = await start();
-    const first = await startTask(svc, 'an oil painting in a warm library');
-    const second = await startTask(svc, 'a comic hero on a neon city street');
+    const head = await prepareHead(svc);
+    const first = await startTask(svc, head, 'an oil painting in a warm library');
+    const second = await startTask(svc, head, 'a comic hero on a neon city street');
 
     // The second waits while the first runs: queued, first in line.
     const early = await poll(svc, second);
@@ -129,10 +134,11 @@ describe('Selfora tasks', () => {
 
   it('a restart mid-queue loses no task', async () => {
     const first = await start();
+    const head = await prepareHead(first);
     const ids = [
-      await startTask(first, 'a pencil sketch', 320),
-      await startTask(first, 'pop art with bold colours', 320),
-      await startTask(first, 'a watercolour by the sea', 320),
+      await startTask(first, head, 'a pencil sketch'),
+      await startTask(first, head, 'pop art with bold colours'),
+      await startTask(first, head, 'a watercolour by the sea'),
     ];
     // Stop while the first task is generating and the others wait.
     for (let i = 0; i < 200; i++) {

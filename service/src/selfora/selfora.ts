@@ -80,50 +80,51 @@ export class Selfora {
     const engine = await this.engine();
     const head = await this.storage.get(task.head);
     this.store.setState(id, 'running');
-    // Every portrait that is not finished yet shows as being generated, at 0 % until its turn comes.
-    for (const p of task.portraits) {
-      if (p.status === PortraitStatus.queued) this.save(id, { ...p, status: PortraitStatus.generating, percentage: 0 });
-    }
-    for (const p of task.portraits) {
-      if (this.closed) return;
-      if (p.status === PortraitStatus.done || p.status === PortraitStatus.failed) continue;
-      if (!head) {
-        this.save(id, { ...p, status: PortraitStatus.failed, percentage: 0 });
-        continue;
-      }
-      let shown = 0;
-      const progress = (fraction: number) => {
-        // 100 is kept for the stored result, so a client never sees 100 % without a URL.
-        const pct = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
-        if (pct > shown) {
-          shown = pct;
-          this.save(id, { ...p, status: PortraitStatus.generating, percentage: pct });
-        }
-      };
-      try {
-        const png = await engine.generate(
-          { head, prompt: task.prompt, width: task.width, height: task.height, variant: p.index },
-          progress,
-        );
-        const full = await sharp(png).resize(task.width, task.height, { fit: 'fill' }).png().toBuffer();
-        const small = await sharp(full)
-          .resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true })
-          .jpeg({ quality: 88 })
-          .toBuffer();
-        const [result, preview] = await Promise.all([
-          this.storage.put(full, 'png', { lasting: true }),
-          this.storage.put(small, 'jpg', { lasting: true }),
-        ]);
-        this.save(id, { ...p, status: PortraitStatus.done, percentage: 100, result, preview });
-      } catch (err) {
-        if (this.closed) return;
-        this.log.error({ err, taskId: id, portrait: p.index }, 'portrait generation failed');
-        this.save(id, { ...p, status: PortraitStatus.failed, percentage: 0 });
-      }
-    }
+    const open = task.portraits.filter((p) => p.status !== PortraitStatus.done && p.status !== PortraitStatus.failed);
+    // Every portrait not finished yet shows as being generated, at 0 % until an engine worker takes it up.
+    for (const p of open) this.save(id, { ...p, status: PortraitStatus.generating, percentage: 0 });
+    // The portraits of one task are asked for together; the engine runs as many at once as it has workers.
+    await Promise.all(open.map((p) => this.portrait(task, p, engine, head)));
     if (this.closed) return;
     const after = this.store.get(id)!;
     const allFailed = after.portraits.every((p) => p.status === PortraitStatus.failed);
     this.store.setState(id, allFailed ? 'failed' : 'done');
+  }
+
+  private async portrait(task: Task, p: Portrait, engine: GenerationEngine, head: Buffer | undefined): Promise<void> {
+    if (!head) return this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+    let shown = 0;
+    const progress = (fraction: number) => {
+      // 100 is kept for the stored result, so a client never sees 100 % without a URL.
+      const pct = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
+      if (pct > shown) {
+        shown = pct;
+        this.save(task.id, { ...p, status: PortraitStatus.generating, percentage: pct });
+      }
+    };
+    try {
+      const png = await engine.generate(
+        { head, prompt: task.prompt, width: task.width, height: task.height, variant: p.index },
+        progress,
+      );
+      const meta = await sharp(png).metadata();
+      const full =
+        meta.format === 'png' && meta.width === task.width && meta.height === task.height
+          ? png
+          : await sharp(png).resize(task.width, task.height, { fit: 'fill' }).png().toBuffer();
+      const small = await sharp(full)
+        .resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 88 })
+        .toBuffer();
+      const [result, preview] = await Promise.all([
+        this.storage.put(full, 'png', { lasting: true }),
+        this.storage.put(small, 'jpg', { lasting: true }),
+      ]);
+      this.save(task.id, { ...p, status: PortraitStatus.done, percentage: 100, result, preview });
+    } catch (err) {
+      if (this.closed) return;
+      this.log.error({ err, taskId: task.id, portrait: p.index }, 'portrait generation failed');
+      this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+    }
   }
 }
