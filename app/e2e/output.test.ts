@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, repoRoot } from './lib.ts';
+import { chromiumPath, openApp, repoRoot, startService } from './lib.ts';
 
 // The app from the dev server, so that a test can set the editor up through the app's own modules; saving,
 // the sheet worker, OPFS and SQLite WASM are the real ones.
@@ -221,5 +221,40 @@ describe('save, share and history in Chromium', () => {
     await second.waitForTimeout(1500);
     expect(await second.locator('.history-cell').count()).toBe(0);
     await second.close();
+  });
+});
+
+describe('history in the built app served by the photo service', () => {
+  it('opens its SQLite database in OPFS from the production bundle', async () => {
+    const service = await startService();
+    const app = await openApp(service.url, { preferences: { kGuidePageShow: true } });
+    try {
+      const { page } = app;
+      const wasm: Array<[number, string | undefined]> = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.wasm') && r.url().includes('sqlite3'))
+          wasm.push([r.status(), r.headers()['content-type']]);
+      });
+      await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'History' }).tap();
+      await page.getByText('No Lumora ID created yet').waitFor();
+      // The pool VFS keeps its files in a folder of its own; the store's file is one of them once opened.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(`(async () => {
+              const root = await navigator.storage.getDirectory();
+              const names = [];
+              for await (const name of root.keys()) names.push(name);
+              return names;
+            })()`),
+          { timeout: 20_000 },
+        )
+        .toContain('.opfs-sahpool');
+      expect(wasm).toEqual([[200, 'application/wasm']]);
+    } finally {
+      await app.close();
+      await service.stop();
+    }
   });
 });
