@@ -67,7 +67,7 @@ function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
       class="dialog-card pick-color-dialog"
       style={css({ width: 'min(340px, calc(100vw - 30px))', padding: '20px 0 16px', boxSizing: 'border-box' })}
     >
-      <div class="dialog-title" style={css({ marginBottom: 12 })}>
+      <div class="dialog-title" style={css({ margin: '0 0 12px', padding: '0 24px', textAlign: 'left' })}>
         Pick a color!
       </div>
       <div style={css({ display: 'flex', justifyContent: 'center', overflowX: 'auto' })}>
@@ -76,8 +76,8 @@ function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
       <div style={css({ display: 'flex', justifyContent: 'flex-end', padding: '0 20px' })}>
         <button
           type="button"
-          class="dialog-secondary"
-          style={css({ color: HANDLE_ACCENT })}
+          class="pick-color-done"
+          style={css({ color: HANDLE_ACCENT, border: 'none', background: 'none', fontSize: 16, padding: '8px 4px' })}
           onClick={() => close(true)}
         >
           Got it
