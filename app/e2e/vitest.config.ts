@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 180_000,
     maxWorkers: 4,
+    // After the unit projects: browser tests start services and browsers of their own.
+    sequence: { groupOrder: 1 },
   },
 });
