@@ -78,7 +78,7 @@ async function baseline(jpeg: Buffer, outSide: number): Promise<number> {
 
 const rows: Array<[string, string, string]> = [];
 console.log(
-  `Lumora ID photo service bench: ${os.availableParallelism()} cores, vision workers ${config.visionWorkers}, matting cap ${config.mattingMaxSide} px`,
+  `Lumora ID photo service bench: ${os.availableParallelism()} cores, vision workers ${config.visionWorkers}, engine workers ${config.engineWorkers}, matting cap ${config.mattingMaxSide} px`,
 );
 
 // Warm-up: starts the workers and loads the models, which every later figure leaves out.
