@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyRequest,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
@@ -55,6 +56,19 @@ async function mainThreadModels(): Promise<VisionModels> {
   return { detector, segmenter };
 }
 
+/**
+ * The origin a request was sent to. Only ever used to build URLs for that same client and to recognise them when they
+ * come back; an own URL is read from storage by its random name, so a forged Host header leads nowhere.
+ */
+function requestBase(req: FastifyRequest | undefined): string | undefined {
+  if (!req?.host) return undefined;
+  try {
+    return new URL(`${req.protocol}://${req.host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 function listenBase(app: FastifyInstance, config: ServiceConfig): string {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
@@ -77,7 +91,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     await disk.init();
     storage = disk;
   }
-  const publicBaseUrl = () => config.publicBaseUrl || listenBase(app, config);
+  const publicBaseUrl = (req?: FastifyRequest) => config.publicBaseUrl || requestBase(req) || listenBase(app, config);
   const closers: Array<() => Promise<void>> = [];
   let analyser = parts.analyser;
   if (!analyser) {
@@ -113,16 +127,16 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     renderer: new IdPhotoRenderer(matting, garmentById),
     selfora,
     requireKey: apiKeyCheck(config.apiKey),
-    imageSource: {
+    imageSource: (req) => ({
       storage,
-      publicBaseUrl,
+      publicBaseUrl: () => publicBaseUrl(req),
       allowedHosts: config.allowedFetchHosts,
       maxBytes: config.maxUploadBytes,
       timeoutMs: config.fetchTimeoutMs,
-    },
+    }),
     publicBaseUrl,
-    webBaseUrl: () => config.webBaseUrl || publicBaseUrl(),
-    fileUrl: (name) => `${publicBaseUrl()}/files/${name}`,
+    webBaseUrl: (req) => config.webBaseUrl || publicBaseUrl(req),
+    fileUrl: (name, req) => `${publicBaseUrl(req)}/files/${name}`,
   };
   app.decorate('services', services);
 

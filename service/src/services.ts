@@ -15,10 +15,15 @@ export interface Services {
   selfora: Selfora;
   /** onRequest hook of every endpoint the client sends the key to. */
   requireKey: (req: FastifyRequest) => Promise<void>;
-  imageSource: ImageSourceOptions;
-  publicBaseUrl: () => string;
-  webBaseUrl: () => string;
-  fileUrl: (name: string) => string;
+  /** Where images named by URL may come from, as seen by this request. */
+  imageSource: (req?: FastifyRequest) => ImageSourceOptions;
+  /**
+   * Base of the URLs handed out: PUBLIC_BASE_URL, else the address the request came to (so a phone on the network
+   * gets URLs it can reach), else the listen address.
+   */
+  publicBaseUrl: (req?: FastifyRequest) => string;
+  webBaseUrl: (req?: FastifyRequest) => string;
+  fileUrl: (name: string, req?: FastifyRequest) => string;
 }
 
 export interface RouteOptions {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photo, startService, upload, uploadUrl, type Running } from './helpers.ts';
+import { KEY, photo, startService, upload, uploadUrl, type Running } from './helpers.ts';
 
 let svc: Running;
 beforeAll(async () => {
@@ -17,11 +17,22 @@ describe('files, pages and the app configuration', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(photo('astronaut.png'))).toBe(true);
   });
 
+  it('without PUBLIC_BASE_URL hands out URLs on the address the client used, and knows them when they come back', async () => {
+    const name = (await uploadUrl(svc.base, photo('face_swapped.jpg'))).split('/files/')[1];
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/api/v1/mattingByUrl?faceAnalysis=true&url=${encodeURIComponent(`http://lumora.lan:8443/files/${name}`)}`,
+      headers: { host: 'lumora.lan:8443', apikey: KEY },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().data.imageUrl).toMatch(/^http:\/\/lumora\.lan:8443\/files\/[\w-]{22}\.png$/);
+  });
+
   it('limits uploads per address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) statuses.push((await upload(svc.base, photo('messi5.jpg'))).status);
-    // One upload went in the test above; the limit is 3 a minute.
-    expect(statuses).toEqual([200, 200, 429, 429]);
+    // Two uploads went in the tests above; the limit is 3 a minute.
+    expect(statuses).toEqual([200, 429, 429, 429]);
     const body = (await (await upload(svc.base, photo('messi5.jpg'))).json()) as { msg: string };
     expect(body.msg).toBe('Too many requests');
   });

@@ -39,7 +39,7 @@ export default async function idPhotoRoutes(app: FastifyTypeBox, { services }: R
         dress: body.dress || null,
       });
       const name = await storage.put(png, 'png');
-      return ok({ idPhotoImage: services.fileUrl(name) });
+      return ok({ idPhotoImage: services.fileUrl(name, req) });
     },
   );
 }

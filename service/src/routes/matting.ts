@@ -28,11 +28,11 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
     '/api/v1/mattingByUrl',
     { onRequest: services.requireKey, schema: { querystring: MattingQuery, response: { 200: MattingReply } } },
     async (req) => {
-      const bytes = await loadImageFromUrl(req.query.url, services.imageSource);
+      const bytes = await loadImageFromUrl(req.query.url, services.imageSource(req));
       const cut = await matting.cutOut(bytes);
       const name = await storage.put(cut.png, 'png');
       return ok({
-        imageUrl: services.fileUrl(name),
+        imageUrl: services.fileUrl(name, req),
         width: cut.width,
         height: cut.height,
         faceAnalysis: { faces: cut.faces },

@@ -37,7 +37,7 @@ export default async function paintRoutes(app: FastifyTypeBox, { services }: Rou
       const { imgUrl, text, quantity } = req.body;
       if (!imgUrl) throw badRequest('No head image', 'imgUrl must be the URL of the uploaded head image');
       if (text.trim() === '') throw badRequest('No prompt', 'text must describe the portrait');
-      const bytes = await loadImageFromUrl(imgUrl, services.imageSource);
+      const bytes = await loadImageFromUrl(imgUrl, services.imageSource(req));
       const { ext } = await checkImage(bytes, config);
       // The task keeps its own copy: the upload expires, the task must not.
       const head = await storage.put(bytes, ext, { lasting: true });
@@ -64,10 +64,10 @@ export default async function paintRoutes(app: FastifyTypeBox, { services }: Rou
     async (req) => {
       const view = await selfora.view(req.query.taskId);
       if (!view) throw new HttpError(404, 'Task not found', 'There is no task with this id');
-      const url = (name: string | null) => (name ? services.fileUrl(name) : null);
+      const url = (name: string | null) => (name ? services.fileUrl(name, req) : null);
       return ok({
         resultList: view.portraits.map((p) => ({ ...p, result: url(p.result), preview: url(p.preview) })),
-        url: services.fileUrl(view.task.head),
+        url: services.fileUrl(view.task.head, req),
       });
     },
   );

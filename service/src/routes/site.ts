@@ -25,11 +25,11 @@ export default async function siteRoutes(app: FastifyTypeBox, { services }: Rout
 
   app.get('/healthz', async () => ok('up'));
 
-  app.get('/lumorait/app_config.json', { schema: { response: { 200: Ok(AppConfig) } } }, async () => {
-    const web = services.webBaseUrl();
+  app.get('/lumorait/app_config.json', { schema: { response: { 200: Ok(AppConfig) } } }, async (req) => {
+    const web = services.webBaseUrl(req);
     return ok({
       appName: 'Lumora ID',
-      apiBaseUrl: `${services.publicBaseUrl()}/`,
+      apiBaseUrl: `${services.publicBaseUrl(req)}/`,
       webBaseUrl: `${web}/`,
       privacyUrl: `${web}/privacy`,
       termsUrl: `${web}/terms`,

@@ -23,7 +23,7 @@ export default async function uploadRoutes(app: FastifyTypeBox, { services }: Ro
       if (!bytes) throw new HttpError(400, 'No file', 'The multipart field "file" is missing');
       const { ext } = await checkImage(bytes, config);
       const name = await storage.put(bytes, ext);
-      return ok(services.fileUrl(name));
+      return ok(services.fileUrl(name, req));
     },
   );
 }
