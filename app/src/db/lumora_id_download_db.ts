@@ -106,6 +106,11 @@ class DBLumoraIDDownloadModelImpl {
     return this.opening;
   }
 
+  /** Drops the kept handle, so that the next call opens the file again (after the platform's SQL was replaced). */
+  forgetHandle(): void {
+    this.opening = undefined;
+  }
+
   /** Fires the reload event first, then writes the row; callers don't wait. Failures are logged, not raised. */
   async insert(record: LumoraIDDownloadModel): Promise<void> {
     AppEventBus.selforaInsertBus.fire(new SelforaInsertEvent());

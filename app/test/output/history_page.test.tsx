@@ -63,7 +63,7 @@ beforeEach(async () => {
   await installNodeFacilities();
   sql = createNodeSql();
   installPlatform({ sql });
-  (DBLumoraIDDownloadModel.db as unknown as { opening: unknown }).opening = undefined;
+  DBLumoraIDDownloadModel.db.forgetHandle();
   controller = Get.put(new KVPassportSynthesisController({} as SynthesisServices));
   appNavigator.setRoot(() => <div>home</div>);
 });

@@ -33,7 +33,7 @@ beforeEach(async () => {
   sql = createNodeSql();
   installPlatform({ sql });
   // The shared store keeps its handle for the run; a fresh folder per test needs a fresh handle.
-  (db() as unknown as { opening: unknown }).opening = undefined;
+  db().forgetHandle();
 });
 afterEach(() => sql.dispose());
 

@@ -91,7 +91,7 @@ beforeEach(async () => {
   });
   KelvoPassportUser.reset();
   await KelvoPassportUser.init();
-  (DBLumoraIDDownloadModel.db as unknown as { opening: unknown }).opening = undefined;
+  DBLumoraIDDownloadModel.db.forgetHandle();
   MergeImageManager.runner = async (work) => imageMerge(work);
 
   const controller = Get.put(new KVPassportSynthesisController(controllerServices()));
