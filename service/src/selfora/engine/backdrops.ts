@@ -97,8 +97,12 @@ function ring(out: Raster, cx: number, cy: number, r: number, width: number, c: 
 /** Radial light: brightens towards the centre point. */
 function glow(out: Raster, cx: number, cy: number, r: number, c: Rgb, strength: number) {
   const { width: w, height: h, data } = out;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  // Beyond this distance the light adds less than a thousandth.
+  const reach = r * Math.sqrt(Math.max(0, Math.log(strength / 0.004)) / 1.6);
+  const x0 = Math.max(0, Math.floor(cx - reach));
+  const x1 = Math.min(w, Math.ceil(cx + reach));
+  for (let y = Math.max(0, Math.floor(cy - reach)); y < Math.min(h, Math.ceil(cy + reach)); y++) {
+    for (let x = x0; x < x1; x++) {
       const d = Math.hypot(x - cx, y - cy) / r;
       const a = strength * Math.exp(-d * d * 1.6);
       if (a < 0.004) continue;

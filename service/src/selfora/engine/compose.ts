@@ -119,19 +119,22 @@ export function composite(
 ): void {
   const H = bg.height;
   const alpha = alphaPlane(person);
-  // A side cut off by the head image's crop fades out, unless it runs off the canvas anyway.
+  // A side cut off by the head image's crop fades out, unless it runs off the canvas anyway; outline, shadow and
+  // glow fade with it.
   const fadeW = person.width * 0.14;
   const fadeLeft = cut.left && at.x > 0;
   const fadeRight = cut.right && at.x + person.width < bg.width;
-  if (fadeLeft || fadeRight) {
-    for (let x = 0; x < person.width; x++) {
-      let k = 1;
-      if (fadeLeft) k *= smoothstep(0, fadeW, x);
-      if (fadeRight) k *= smoothstep(0, fadeW, person.width - 1 - x);
+  const fade = (x: number) =>
+    (fadeLeft ? smoothstep(0, fadeW, x) : 1) * (fadeRight ? smoothstep(0, fadeW, person.width - 1 - x) : 1);
+  const applyFade = (p: Plane, offset: number) => {
+    if (!fadeLeft && !fadeRight) return p;
+    for (let x = 0; x < p.width; x++) {
+      const k = fade(x - offset);
       if (k >= 1) continue;
-      for (let y = 0; y < person.height; y++) alpha.data[y * person.width + x] *= k;
+      for (let y = 0; y < p.height; y++) p.data[y * p.width + x] *= k;
     }
-  }
+    return p;
+  };
   if (at.circle) {
     const { x: cx, y: cy, r } = at.circle;
     for (let y = 0; y < person.height; y++) {
@@ -147,7 +150,7 @@ export function composite(
   const pad = Math.round(H * 0.05);
   const padded = padPlane(alpha, pad);
   if (fx.sticker) {
-    const outline = dilateAlpha(padded, H * 0.007);
+    const outline = applyFade(dilateAlpha(padded, H * 0.007), pad);
     const shadow = gaussianPlane(outline, H * 0.004);
     blendPlane(
       bg,
@@ -160,7 +163,7 @@ export function composite(
     );
     blendPlane(bg, outline, at.x - pad, at.y - pad, mix(pal.light, [255, 255, 255], 0.6), 1, false);
   } else if (fx.shadow) {
-    const shadow = gaussianPlane(padded, H * 0.018);
+    const shadow = applyFade(gaussianPlane(padded, H * 0.018), pad);
     blendPlane(
       bg,
       shadow,
@@ -172,9 +175,10 @@ export function composite(
     );
   }
   if (fx.glow) {
-    const g = gaussianPlane(padded, H * 0.022);
+    const g = applyFade(gaussianPlane(padded, H * 0.022), pad);
     blendPlane(bg, g, at.x - pad, at.y - pad, pal.accent2, 0.75, true);
   }
+  applyFade(alpha, 0);
   const { width: W, data } = bg;
   for (let y = 0; y < person.height; y++) {
     const ty = y + at.y;

@@ -54,8 +54,9 @@ async function output(s: Sharp): Promise<Raster> {
   };
 }
 
-export async function encodePng(r: Raster): Promise<Buffer> {
-  return input(r).png({ compressionLevel: 6 }).toBuffer();
+/** PNG of an opaque picture: no alpha channel, and a light compression level (higher ones save under 1 %). */
+export async function encodeOpaquePng(r: Raster): Promise<Buffer> {
+  return input(r).removeAlpha().png({ compressionLevel: 3 }).toBuffer();
 }
 
 export async function resizeRaster(r: Raster, width: number, height: number): Promise<Raster> {
@@ -158,9 +159,49 @@ function blurLine(
 }
 
 export function gaussianPlane(p: Plane, sigma: number): Plane {
+  // Wide blurs run at half size: the result is smooth anyway, and it costs a quarter.
+  if (sigma >= 6 && p.width >= 16 && p.height >= 16)
+    return upsample(gaussianPlane(downsample(p), sigma / 2), p.width, p.height);
   // Three box passes of width w give variance 3 * (w^2 - 1) / 12.
   const r = Math.sqrt((4 * sigma * sigma) / 3 + 1) / 2 - 0.5;
   return boxBlurPlane(p, Math.max(0, r));
+}
+
+function downsample(p: Plane): Plane {
+  const w = p.width >> 1;
+  const h = p.height >> 1;
+  const out = createPlane(w, h);
+  const d = p.data;
+  for (let y = 0; y < h; y++) {
+    const a = y * 2 * p.width;
+    const b = a + p.width;
+    for (let x = 0; x < w; x++) {
+      out.data[y * w + x] = (d[a + x * 2] + d[a + x * 2 + 1] + d[b + x * 2] + d[b + x * 2 + 1]) * 0.25;
+    }
+  }
+  return out;
+}
+
+function upsample(p: Plane, w: number, h: number): Plane {
+  const out = createPlane(w, h);
+  const sx = p.width / w;
+  const sy = p.height / h;
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(p.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(p.height - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(p.width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(p.width - 1, x0 + 1);
+      const tx = fx - x0;
+      const a = p.data[y0 * p.width + x0] + (p.data[y0 * p.width + x1] - p.data[y0 * p.width + x0]) * tx;
+      const b = p.data[y1 * p.width + x0] + (p.data[y1 * p.width + x1] - p.data[y1 * p.width + x0]) * tx;
+      out.data[y * w + x] = a + (b - a) * ty;
+    }
+  }
+  return out;
 }
 
 /** Deterministic pseudo-random numbers (mulberry32). */

@@ -2,7 +2,7 @@ import { BACKDROPS } from './backdrops.ts';
 import { composite, finish, medallion, place } from './compose.ts';
 import { hasCutout, preparePerson, type Segmenter } from './cutout.ts';
 import { planPortrait } from './prompt.ts';
-import { crop, decodeImage, encodePng, resizeRaster, type Raster } from './raster.ts';
+import { crop, decodeImage, encodeOpaquePng, resizeRaster, type Raster } from './raster.ts';
 import { STYLES } from './styles.ts';
 import type { GenerationEngine, PortraitRequest } from './types.ts';
 
@@ -61,6 +61,14 @@ export class StudioStylizeEngine implements GenerationEngine {
     const h = Math.max(16, Math.round(H * k));
     const block = plan.style === 'pixel' ? Math.max(3, Math.round(Math.max(w, h) / 96)) : 0;
     const at = place(w, h, person.image.width, person.image.height, person.headX, plan.composition);
+    // A side the head image's crop cut off runs off the canvas when a small shift allows it.
+    if (!at.circle) {
+      const shift = person.cut.left ? -at.x : person.cut.right ? w - (at.x + at.width) : 0;
+      if (shift !== 0 && Math.abs(shift) <= w * 0.2 && !(person.cut.left && person.cut.right)) {
+        at.x += shift;
+        at.focus.x += shift;
+      }
+    }
     if (block) {
       at.x -= at.x % block;
       at.y -= at.y % block;
@@ -81,7 +89,7 @@ export class StudioStylizeEngine implements GenerationEngine {
     progress(0.9);
 
     const out = await resizeRaster(canvas, W, H);
-    const png = await encodePng(out);
+    const png = await encodeOpaquePng(out);
     progress(1);
     return png;
   }

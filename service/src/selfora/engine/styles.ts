@@ -85,7 +85,9 @@ const comic: StyleFn = (layer, ctx) => {
       const [hh, ss] = rgbToHsl([d[o], d[o + 1], d[o + 2]]);
       const t = l.data[i];
       const band = t < 0.22 ? 0.2 : t < 0.5 ? 0.42 : t < 0.78 ? 0.64 : 0.84;
-      let c = hslToRgb(hh, Math.min(1, ss * 1.35 + 0.08), band);
+      // Dark and greyish tones keep their calm: boosting them would turn noise into colour.
+      const sat = band < 0.3 ? ss * 0.7 : ss < 0.15 ? ss : Math.min(1, ss * 1.3);
+      let c = hslToRgb(hh, sat, band);
       if (band < 0.3) {
         // Shadows carry a halftone screen, as printed comics do.
         const gx = (x + y) / period;
@@ -213,7 +215,9 @@ const watercolour: StyleFn = (layer, ctx) => {
       const o = j * 4;
       // Washes are transparent: lighter and a little more saturated than the photo, tinted by the palette.
       const [hh, ss, ll] = rgbToHsl([sd[o], sd[o + 1], sd[o + 2]]);
-      let [r, g, b] = hslToRgb(hh, Math.min(1, ss * 1.15 + 0.05), 0.3 + ll * 0.68);
+      // Dark, noisy areas such as hair keep their own muted colour instead of turning into rainbows.
+      const sat = ll < 0.3 ? ss * (0.4 + ll * 2) : ss < 0.2 ? ss : Math.min(1, ss * 1.1);
+      let [r, g, b] = hslToRgb(hh, sat, 0.22 + ll * 0.76);
       r = r * 0.9 + accent[0] * 0.04 + light[0] * 0.06;
       g = g * 0.9 + accent[1] * 0.04 + light[1] * 0.06;
       b = b * 0.9 + accent[2] * 0.04 + light[2] * 0.06;
