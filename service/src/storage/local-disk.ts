@@ -53,18 +53,20 @@ export class LocalDiskStorage implements Storage {
 
   async sweep(now = Date.now()): Promise<number> {
     let removed = 0;
-    for (const entry of await fs.readdir(this.tmpDir)) {
-      const file = path.join(this.tmpDir, entry);
+    const stale = async (dir: string, entry: string) => {
+      const file = path.join(dir, entry);
       try {
-        const stat = await fs.stat(file);
-        if (now - stat.mtimeMs > this.ttlMs) {
+        if (now - (await fs.stat(file)).mtimeMs > this.ttlMs) {
           await fs.rm(file, { force: true });
           removed++;
         }
       } catch {
         // Gone in the meantime.
       }
-    }
+    };
+    for (const entry of await fs.readdir(this.tmpDir)) await stale(this.tmpDir, entry);
+    // Lasting files stay; only half-written ones left by a crash go.
+    for (const entry of await fs.readdir(this.keepDir)) if (entry.endsWith('.part')) await stale(this.keepDir, entry);
     return removed;
   }
 }
