@@ -195,6 +195,42 @@ describe('save, share and history in Chromium', () => {
     }
   });
 
+  it('the SQL facility binds values, runs one statement per call and keeps its file across a reload', async () => {
+    const probe = `(async () => {
+      const { platform } = await import('/src/platform/index.ts');
+      const db = await platform.sql.open('e2e_probe.db', { version: 1, onCreate: ['CREATE TABLE t (a TEXT, b INTEGER)'] });
+      const nasty = "x'); DROP TABLE t; --";
+      await db.execute('INSERT INTO t (a, b) VALUES (?, ?)', [nasty, 7]);
+      let refused = '';
+      try {
+        await db.execute('INSERT INTO t (a) VALUES (1); DROP TABLE t');
+      } catch (e) {
+        refused = String(e);
+      }
+      return {
+        rows: await db.query('SELECT a, b FROM t WHERE a = ?', [nasty]),
+        count: (await db.query('SELECT count(*) AS n FROM t'))[0].n,
+        version: (await db.query('PRAGMA user_version'))[0].user_version,
+        refused,
+      };
+    })()`;
+    const page = await startShell(context, base);
+    try {
+      const first = (await page.evaluate(probe)) as Record<string, unknown>;
+      expect(first).toEqual({
+        rows: [{ a: "x'); DROP TABLE t; --", b: 7 }],
+        count: 1,
+        version: 1,
+        refused: 'Error: Only one SQL statement per call',
+      });
+      await page.reload();
+      await page.locator('.tab-shell').waitFor({ timeout: 30_000 });
+      expect(((await page.evaluate(probe)) as Record<string, unknown>).count).toBe(2);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('a second tab reaches the history once the first one lets the database go', async () => {
     const first = await startShell(context, base);
     await first.getByRole('button', { name: 'History' }).tap();
