@@ -104,11 +104,11 @@ export const outfits: Record<BodyKind, Record<number, Outfit>> = {
   woman: {
     1: blazerOver({ color: BLACK, lapel: 'narrow' }, { color: WHITE }),
     2: blazerOver({ color: NAVY, lapel: 'notch' }, { shirt: { color: WHITE, collar: 'open' } }),
-    3: blouse({ color: '#f6f3ee', neck: 'bow' }),
+    3: blouse({ color: '#dcb4b0', neck: 'bow' }),
     4: shirt({ color: SKY, collar: 'point' }),
     5: blazerOver({ color: '#7c8088', lapel: 'narrow' }, { color: '#1c1c1e' }),
     7: blazerOver({ color: '#a3212e', lapel: 'narrow' }, { color: '#18181a' }),
-    8: blouse({ color: '#f1e8d8', neck: 'ruffle' }),
+    8: blouse({ color: '#efe3d0', neck: 'cowl' }),
     9: pullover({ color: '#1d1d20', neck: { kind: 'turtle' }, texture: 'knit' }),
     10: blazerOver({ color: '#b48a5c', lapel: 'notch' }, { color: '#f5f1ea' }),
     11: cardiganOver({ color: '#e6a9b8', buttons: '#f6eef0' }, { color: WHITE }),

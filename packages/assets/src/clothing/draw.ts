@@ -306,11 +306,16 @@ export function fold(
 }
 
 /** A crisp seam or edge line. */
-export function line(doc: Doc, d: string, color: string, o: { width?: number; opacity?: number; dash?: string } = {}) {
-  doc.add(
+export function line(
+  doc: Doc,
+  d: string,
+  color: string,
+  o: { width?: number; opacity?: number; dash?: string; on?: string } = {},
+) {
+  const path =
     `<path d="${d}" fill="none" stroke="${color}" stroke-opacity="${o.opacity ?? 0.6}" stroke-width="${o.width ?? 2}" ` +
-      `stroke-linecap="round" stroke-linejoin="round"${o.dash ? ` stroke-dasharray="${o.dash}"` : ''}/>`,
-  );
+    `stroke-linecap="round" stroke-linejoin="round"${o.dash ? ` stroke-dasharray="${o.dash}"` : ''}/>`;
+  doc.add(o.on ? `<g clip-path="url(#${o.on})">${path}</g>` : path);
 }
 
 /** A sewn-on button with its holes and a little shine. */

@@ -6,6 +6,7 @@ import {
   bow,
   bowTie,
   cardigan,
+  cowl,
   type CollarStyle,
   jacket,
   type JacketOptions,
@@ -15,7 +16,6 @@ import {
   pinafore,
   poloCollar,
   roundCollar,
-  ruffle,
   sailorCollar,
   shirtCollar,
   tie,
@@ -149,19 +149,27 @@ export const tee =
     neckBand(doc, b, c, neck, t.band ?? darken(t.color, 0.06), 22);
   };
 
-export type BlouseNeck = 'bow' | 'ruffle' | 'round' | 'v' | 'peterpan';
+export type BlouseNeck = 'bow' | 'cowl' | 'round' | 'v' | 'peterpan';
 
 export const blouse =
   (o: { color: string; neck: BlouseNeck; collar?: string; trim?: string; texture?: Texture }): Outfit =>
   (doc, b) => {
     const neck: Neckline =
-      o.neck === 'v' ? { kind: 'v', depth: 56 } : o.neck === 'round' ? { kind: 'crew', drop: 18 } : { kind: 'collar' };
+      o.neck === 'v'
+        ? { kind: 'v', depth: 56 }
+        : o.neck === 'round'
+          ? { kind: 'crew', drop: 18 }
+          : o.neck === 'cowl'
+            ? { kind: 'crew', drop: 4 }
+            : { kind: 'collar' };
     const c = top(doc, b, { color: o.color, texture: o.texture ?? 'satin', neck, placket: o.neck === 'peterpan' });
     if (o.neck === 'bow') {
       neckBand(doc, b, c, { kind: 'crew', drop: 4 }, o.color, 22, 'satin');
       bow(doc, b, c, o.color);
-    } else if (o.neck === 'ruffle') ruffle(doc, b, c, o.color);
-    else if (o.neck === 'peterpan') roundCollar(doc, b, c, o.collar ?? o.color, o.trim);
+    } else if (o.neck === 'cowl') {
+      neckBand(doc, b, c, neck, o.color, 14, o.texture ?? 'satin');
+      cowl(doc, b, c, o.color);
+    } else if (o.neck === 'peterpan') roundCollar(doc, b, c, o.collar ?? o.color, o.trim);
     else neckBand(doc, b, c, neck, darken(o.color, 0.04), 16, o.texture ?? 'satin');
   };
 

@@ -56,14 +56,9 @@ export function neckline(b: Body, n: Neckline): [Pt, Seg[]] {
       return [[CX, y], [C([CX - 10, y - 25], [ns[0] + 6, b.neckTop + 70], ns)]];
     }
     case 'turtle': {
-      const top: Pt = [ns[0] + 4, b.neckTop - 30];
-      return [
-        [CX, ay - 42],
-        [
-          C([CX - 70, ay - 42], [top[0] + 4, top[1] + 10], top),
-          C([top[0] - 2, top[1] + 14], [ns[0] + 2, b.neckTop - 8], ns),
-        ],
-      ];
+      // A mock neck seen from the front: its top edge is a shallow arc, its sides run into the shoulders.
+      const side: Pt = [ns[0] - 1, b.neckTop - 2];
+      return [[CX, ay - 56], [C([CX - 62, ay - 56], [side[0] + 6, side[1] + 6], side)]];
     }
   }
 }
@@ -88,37 +83,6 @@ export function arms(doc: Doc, b: Body, on: string, color: string, o: { seam?: b
   if (o.seam !== false) line(doc, bothOpen(seamStart, seam), darken(color, 0.5), { width: 1.4, opacity: 0.3 });
 }
 
-/** Soft folds: drag lines from the armpits towards the chest, and the fall of the cloth at the sides. */
-export function drape(doc: Doc, b: Body, on: string, strength = 1) {
-  const ay = b.anchorY;
-  const ap = b.armpit;
-  const k = b.shoulderHalf / 400;
-  const creases: Array<[Pt, Pt, Pt, Pt]> = [
-    [
-      [ap[0] + 16 * k, ap[1] - 40],
-      [ap[0] + 60 * k, ap[1] - 90],
-      [CX - 200 * k, ay + 230 * k],
-      [CX - 150 * k, ay + 170 * k],
-    ],
-    [
-      [ap[0] + 30 * k, ap[1] + 170],
-      [ap[0] + 40 * k, ap[1] + 240],
-      [ap[0] + 46 * k, 930],
-      [ap[0] + 40 * k, 1000],
-    ],
-  ];
-  for (const [i, [a, c1, c2, z]] of creases.entries()) {
-    const d = bothOpen(a, [C(c1, c2, z)]);
-    const w = i === 2 ? 26 : 20;
-    fold(doc, on, d, { width: w, opacity: 0.07 * strength, blur: 13 });
-    const lit = bothOpen(
-      [a[0] + 10, a[1] + 16],
-      [C([c1[0] + 10, c1[1] + 16], [c2[0] + 10, c2[1] + 16], [z[0] + 10, z[1] + 16])],
-    );
-    fold(doc, on, lit, { width: w - 6, opacity: 0.06 * strength, blur: 12, light: true });
-  }
-}
-
 export interface ShirtOptions {
   color: string;
   texture?: Texture;
@@ -132,7 +96,6 @@ export function top(doc: Doc, b: Body, o: ShirtOptions): string {
   const d = bodyPath(b, o.neck ?? { kind: 'collar' });
   const clip = fabric(doc, d, o.color, { texture: o.texture ?? 'oxford' });
   arms(doc, b, clip, o.color);
-  drape(doc, b, clip);
   if (o.placket) {
     const pl = darken(o.color, 0.3);
     line(doc, `M${CX - 16} ${b.anchorY + 40}V1000`, pl, { width: 1.6, opacity: 0.4 });
@@ -358,7 +321,6 @@ export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
     const clip = fabric(doc, d, o.color, { texture: tex });
     clips.push(clip);
     arms(doc, b, clip, o.color, { depth: 1.2 });
-    drape(doc, b, clip, 1.2);
   }
   // The overlapping front casts a thin shadow on the one below.
   shadow(doc, clips[0], rightPanel, { dx: -4, dy: 2, blur: 5, opacity: 0.4 });
@@ -515,25 +477,34 @@ export function knit(doc: Doc, b: Body, o: KnitOptions): string {
   const color = o.color;
   const clip = fabric(doc, d, color, { texture: o.texture ?? 'knit' });
   arms(doc, b, clip, color, { seam: true });
-  drape(doc, b, clip, 1.3);
   if (o.neck.kind !== 'turtle') {
     neckBand(doc, b, clip, o.neck, o.band ?? darken(color, 0.08), o.neck.kind === 'v' ? 22 : 26);
   } else {
-    // Rolled collar: a few soft rings round the neck.
-    for (let i = 0; i < 4; i++) {
-      const y = b.anchorY - 28 + i * 16;
-      fold(
-        doc,
-        clip,
-        `M${b.neckSide[0] + 8} ${b.neckTop - 10 + i * 14}Q${CX} ${y + 26} ${2 * CX - b.neckSide[0] - 8} ${b.neckTop - 10 + i * 14}`,
-        {
-          width: 7,
-          opacity: 0.18,
-          blur: 4,
-          light: i % 2 === 0,
-        },
-      );
-    }
+    // The tube: a light rim along its top, a soft roll where it meets the body, ribs between.
+    const ns = b.neckSide;
+    const ay = b.anchorY;
+    const light = luma(color) < 90;
+    const rim = `M${ns[0] + 2} ${b.neckTop + 4}C${ns[0] + 10} ${ay - 50} ${CX - 60} ${ay - 50} ${CX} ${ay - 50}`;
+    fold(
+      doc,
+      clip,
+      rim + `C${CX + 60} ${ay - 50} ${2 * CX - ns[0] - 10} ${ay - 50} ${2 * CX - ns[0] - 2} ${b.neckTop + 4}`,
+      {
+        width: 8,
+        opacity: light ? 0.3 : 0.2,
+        blur: 3,
+        light: true,
+        fade: false,
+      },
+    );
+    const seam = `M${ns[0] - 18} ${b.neckTop + 40}Q${CX} ${ay + 40} ${2 * CX - ns[0] + 18} ${b.neckTop + 40}`;
+    fold(doc, clip, seam, { width: 12, opacity: light ? 0.45 : 0.25, blur: 5 });
+    fold(doc, clip, `M${ns[0] - 10} ${b.neckTop + 28}Q${CX} ${ay + 20} ${2 * CX - ns[0] + 10} ${b.neckTop + 28}`, {
+      width: 10,
+      opacity: light ? 0.16 : 0.12,
+      blur: 4,
+      light: true,
+    });
   }
   return clip;
 }
@@ -547,7 +518,6 @@ export function cardigan(doc: Doc, b: Body, o: { color: string; vY: number; butt
   const clips = [left, right].map((d) => {
     const c = fabric(doc, d, o.color, { texture: 'knit' });
     arms(doc, b, c, o.color);
-    drape(doc, b, c, 1.3);
     return c;
   });
   const band = (side: number) => {
@@ -600,7 +570,7 @@ export function poloCollar(doc: Doc, b: Body, on: string, color: string, tipping
 /** A soft bow tied at the neck of a blouse. */
 export function bow(doc: Doc, b: Body, on: string, color: string) {
   const ay = b.anchorY + 22;
-  const k = (b.shoulderHalf / 400) * 1.45;
+  const k = (b.shoulderHalf / 400) * 1.25;
   const x = (dx: number) => CX + dx * k;
   const tails =
     `M${x(-10)} ${ay + 14}C${x(-24)} ${ay + 90} ${x(-46)} ${ay + 170} ${x(-62)} ${ay + 250}L${x(-22)} ${ay + 262}` +
@@ -656,28 +626,19 @@ export function roundCollar(doc: Doc, b: Body, on: string, color: string, trim?:
   }
 }
 
-/** A ruffled frill round a high neckline. */
-export function ruffle(doc: Doc, b: Body, on: string, color: string) {
-  const [s, segs] = neckline(b, { kind: 'crew', drop: 0 });
-  const pts = sample(s, segs, 30);
-  const outer = offset(pts, 44).map((p, i) => {
-    const wave = Math.sin(i * 1.1) * 10;
-    return [p[0], p[1] + wave + 6] as Pt;
-  });
-  outer[0] = [CX, outer[0][1]];
-  const half = [...pts, ...outer.slice().reverse()];
-  const d = poly(half, true) + poly(half.map(mirrorPt), true);
-  shadow(doc, on, d, { dy: 6, blur: 6, opacity: 0.3 });
-  const clip = fabric(doc, d, color, { texture: 'satin', shade: 0.9 });
-  for (let i = 2; i < pts.length - 1; i += 3) {
-    const a = pts[i];
-    const z = outer[i];
-    fold(doc, clip, `M${a[0]} ${a[1]}L${z[0]} ${z[1]}M${2 * CX - a[0]} ${a[1]}L${2 * CX - z[0]} ${z[1]}`, {
-      width: 4,
-      opacity: 0.22,
-      blur: 2,
-      light: i % 2 === 0,
-    });
+/** A cowl neckline: the cloth falls in soft U-shaped folds below the neck. */
+export function cowl(doc: Doc, b: Body, on: string, color: string) {
+  const ns = b.neckSide;
+  const ay = b.anchorY;
+  const k = b.shoulderHalf / 400;
+  for (let i = 0; i < 3; i++) {
+    const x0 = ns[0] - (50 + i * 56) * k;
+    const y0 = b.neckTop + (40 + i * 40) * k;
+    const yc = ay + (70 + i * 66) * k;
+    const d = `M${x0} ${y0}C${x0 + 20 * k} ${yc} ${CX - 70 * k} ${yc + 10 * k} ${CX} ${yc + 10 * k}C${CX + 70 * k} ${yc + 10 * k} ${2 * CX - x0 - 20 * k} ${yc} ${2 * CX - x0} ${y0}`;
+    fold(doc, on, d, { width: 22, opacity: 0.16 - i * 0.03, blur: 12 });
+    const lit = `M${x0 + 6} ${y0 - 14}C${x0 + 26 * k} ${yc - 24 * k} ${CX - 70 * k} ${yc - 16 * k} ${CX} ${yc - 16 * k}C${CX + 70 * k} ${yc - 16 * k} ${2 * CX - x0 - 26 * k} ${yc - 24 * k} ${2 * CX - x0 - 6} ${y0 - 14}`;
+    fold(doc, on, lit, { width: 20, opacity: 0.2 - i * 0.04, blur: 11, light: true });
   }
 }
 
@@ -694,11 +655,11 @@ export function sailorCollar(doc: Doc, b: Body, on: string, o: { color: string; 
   ];
   const d = symmetric(bottom, [C([CX - 20, bottom[1] - 60], [ns[0] + 10, nt + 70], [ns[0] + 2, nt - 2]), ...outerSegs]);
   shadow(doc, on, d, { dy: 8, blur: 7, opacity: 0.35 });
-  fabric(doc, d, o.color, { texture: 'twill', shade: 0.8 });
+  const collarClip = fabric(doc, d, o.color, { texture: 'twill', shade: 0.8 });
   const edge = sample([ns[0] + 2, nt - 2], outerSegs, 20);
   for (const dist of [16, 30]) {
-    const p = offset(edge, -dist * k).slice(3, -1);
-    line(doc, poly(p) + poly(p.map(mirrorPt)), o.stripe, { width: 5 * k, opacity: 0.95 });
+    const p = offset(edge, dist * k);
+    line(doc, poly(p) + poly(p.map(mirrorPt)), o.stripe, { width: 5 * k, opacity: 0.95, on: collarClip });
   }
   const scarf = `M${CX - 34 * k} ${bottom[1] - 6}Q${CX} ${bottom[1] - 16} ${CX + 34 * k} ${bottom[1] - 6}L${CX + 22 * k} ${bottom[1] + 30}L${CX + 60 * k} ${bottom[1] + 150}L${CX + 20 * k} ${bottom[1] + 160}L${CX} ${bottom[1] + 44}L${CX - 20 * k} ${bottom[1] + 160}L${CX - 60 * k} ${bottom[1] + 150}L${CX - 22 * k} ${bottom[1] + 30}Z`;
   shadow(doc, on, scarf, { dy: 6, blur: 5, opacity: 0.35 });
@@ -723,7 +684,6 @@ export function waistcoat(doc: Doc, b: Body, o: { color: string; texture?: Textu
   const [left, right] = both(start, segs);
   const clips = [left, right].map((d) => fabric(doc, d, o.color, { texture: o.texture ?? 'twill' }));
   shadow(doc, clips[0], right, { dx: -4, dy: 2, blur: 5, opacity: 0.35 });
-  for (const c of clips) drape(doc, b, c, 1);
   for (let y = o.vY + 40; y < 990; y += 80) button(doc, CX + 2, y, 8, o.buttons);
   return clips;
 }
