@@ -23,7 +23,7 @@ import { TaskStore } from './selfora/task-store.ts';
 import type { Services } from './services.ts';
 import { LocalDiskStorage } from './storage/local-disk.ts';
 import type { Storage } from './storage/storage.ts';
-import { Matting, inThreadAnalyser, type PersonAnalyser, type VisionModels } from './vision/matting.ts';
+import { Matting, inThreadAnalyser, warmUp, type PersonAnalyser, type VisionModels } from './vision/matting.ts';
 import { PooledAnalyser } from './vision/pooled-analyser.ts';
 import { PooledBuiltInEngine } from './selfora/pooled-engine.ts';
 import fileRoutes from './routes/files.ts';
@@ -126,6 +126,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     matting,
     renderer: new IdPhotoRenderer(matting, garmentById),
     selfora,
+    warmUp: () => warmUp(analyser, Math.max(1, config.visionWorkers)),
     requireKey: apiKeyCheck(config.apiKey),
     imageSource: (req) => ({
       storage,

@@ -13,6 +13,8 @@ export interface Services {
   matting: Matting;
   renderer: IdPhotoRenderer;
   selfora: Selfora;
+  /** Starts the vision workers and loads their models. */
+  warmUp: () => Promise<void>;
   /** onRequest hook of every endpoint the client sends the key to. */
   requireKey: (req: FastifyRequest) => Promise<void>;
   /** Where images named by URL may come from, as seen by this request. */

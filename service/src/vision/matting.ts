@@ -14,6 +14,13 @@ export interface PersonAnalyser {
   analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: DetectedFace[] }>;
 }
 
+/** Loads the models ahead of the first photo, so the first user does not wait for them. */
+export async function warmUp(analyser: PersonAnalyser, parallel = 1): Promise<void> {
+  const side = 64;
+  const grey = () => ({ data: new Uint8Array(side * side * 4).fill(128), width: side, height: side });
+  await Promise.all(Array.from({ length: parallel }, () => analyser.analyse(grey(), false)));
+}
+
 /** Runs the models on the calling thread, loading them on first use. */
 export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnalyser {
   let loading: Promise<VisionModels> | undefined;
