@@ -168,7 +168,7 @@ export const blouse =
       bow(doc, b, c, o.color);
     } else if (o.neck === 'cowl') {
       neckBand(doc, b, c, neck, o.color, 14, o.texture ?? 'satin');
-      cowl(doc, b, c, o.color);
+      cowl(doc, b, c);
     } else if (o.neck === 'peterpan') roundCollar(doc, b, c, o.collar ?? o.color, o.trim);
     else neckBand(doc, b, c, neck, darken(o.color, 0.04), 16, o.texture ?? 'satin');
   };

@@ -627,7 +627,7 @@ export function roundCollar(doc: Doc, b: Body, on: string, color: string, trim?:
 }
 
 /** A cowl neckline: the cloth falls in soft U-shaped folds below the neck. */
-export function cowl(doc: Doc, b: Body, on: string, color: string) {
+export function cowl(doc: Doc, b: Body, on: string) {
   const ns = b.neckSide;
   const ay = b.anchorY;
   const k = b.shoulderHalf / 400;
