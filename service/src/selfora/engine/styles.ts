@@ -67,12 +67,29 @@ const oil: StyleFn = async (layer, ctx) => {
   return painted;
 };
 
+/**
+ * HSL saturation is unstable near white, black and grey: a little noise there reads as a strong colour. Scale it by
+ * the pixel's real chroma before any boost.
+ */
+function steadySat(ss: number, r: number, g: number, b: number): number {
+  const chroma = (Math.max(r, g, b) - Math.min(r, g, b)) / 255;
+  return ss * Math.min(1, chroma / 0.18);
+}
+
+/** Tone bands with a narrow anti-aliased step between them, so flat areas end in clean drawn edges. */
+function bands(t: number, cuts: readonly number[], values: readonly number[]): number {
+  let v = values[0];
+  for (let k = 0; k < cuts.length; k++)
+    v += (values[k + 1] - values[k]) * smoothstep(cuts[k] - 0.015, cuts[k] + 0.015, t);
+  return v;
+}
+
 const comic: StyleFn = (layer, ctx) => {
   const u = unit(layer);
   const flat = kuwahara(layer, 4 * u);
   const alpha = alphaPlane(layer);
-  const l = levels(lumaPlane(flat), alpha);
-  const lines = inkLines(lumaPlane(layer), 1.4 * u, 0.012, 0.03);
+  const l = levels(gaussianPlane(lumaPlane(flat), 2.5 * u), alpha);
+  const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.6 * u), 1.4 * u, 0.009, 0.025);
   const edge = erodeAlpha(alpha, 3 * u);
   const d = flat.data;
   const w = layer.width;
@@ -84,20 +101,19 @@ const comic: StyleFn = (layer, ctx) => {
       const o = i * 4;
       const [hh, ss] = rgbToHsl([d[o], d[o + 1], d[o + 2]]);
       const t = l.data[i];
-      const band = t < 0.22 ? 0.2 : t < 0.5 ? 0.42 : t < 0.78 ? 0.64 : 0.84;
-      // Dark and greyish tones keep their calm: boosting them would turn noise into colour.
-      const sat = band < 0.3 ? ss * 0.7 : ss < 0.15 ? ss : Math.min(1, ss * 1.3);
-      let c = hslToRgb(hh, sat, band);
-      if (band < 0.3) {
+      const light = bands(t, [0.2, 0.52, 0.86], [0.2, 0.44, 0.64, 0.84]);
+      const sat = Math.min(0.72, steadySat(ss, d[o], d[o + 1], d[o + 2]) * (t < 0.2 ? 0.8 : 1.05));
+      let c = hslToRgb(hh, sat, light);
+      if (t < 0.2) {
         // Shadows carry a halftone screen, as printed comics do.
         const gx = (x + y) / period;
         const gy = (x - y) / period;
         const fx = gx - Math.round(gx);
         const fy = gy - Math.round(gy);
         const dist = Math.sqrt(fx * fx + fy * fy);
-        if (dist < 0.32) c = mix(c, ink, 0.75);
+        c = mix(c, ink, 0.75 * (1 - smoothstep(0.28, 0.36, dist)));
       }
-      const line = Math.max(lines.data[i] * 0.95, (alpha.data[i] - edge.data[i]) * 1.0);
+      const line = Math.max(lines.data[i] * 0.95, alpha.data[i] - edge.data[i]);
       d[o] = c[0] + (ink[0] - c[0]) * line;
       d[o + 1] = c[1] + (ink[1] - c[1]) * line;
       d[o + 2] = c[2] + (ink[2] - c[2]) * line;
@@ -216,7 +232,8 @@ const watercolour: StyleFn = (layer, ctx) => {
       // Washes are transparent: lighter and a little more saturated than the photo, tinted by the palette.
       const [hh, ss, ll] = rgbToHsl([sd[o], sd[o + 1], sd[o + 2]]);
       // Dark, noisy areas such as hair keep their own muted colour instead of turning into rainbows.
-      const sat = ll < 0.3 ? ss * (0.4 + ll * 2) : ss < 0.2 ? ss : Math.min(1, ss * 1.1);
+      const steady = steadySat(ss, sd[o], sd[o + 1], sd[o + 2]);
+      const sat = ll < 0.3 ? steady * (0.4 + ll * 2) : Math.min(1, steady * 1.1);
       let [r, g, b] = hslToRgb(hh, sat, 0.22 + ll * 0.76);
       r = r * 0.9 + accent[0] * 0.04 + light[0] * 0.06;
       g = g * 0.9 + accent[1] * 0.04 + light[1] * 0.06;
@@ -317,7 +334,7 @@ const anime: StyleFn = (layer, ctx) => {
     const lit = t > 0.8;
     const light = Math.min(0.93, Math.max(0.1, (ll * 0.85 + 0.12) * (shadow ? 0.74 : lit ? 1.08 : 1)));
     const hue = shadow ? hh + (hh < 60 || hh > 300 ? -12 : 12) : hh;
-    const c = hslToRgb(hue, Math.min(1, ss * 1.35 + 0.1), light);
+    const c = hslToRgb(hue, Math.min(1, steadySat(ss, bd[o], bd[o + 1], bd[o + 2]) * 1.35 + 0.05), light);
     const k = Math.max(lines.data[i], (alpha.data[i] - edge.data[i]) * 0.95);
     out.data[o] = c[0] + (line[0] - c[0]) * k;
     out.data[o + 1] = c[1] + (line[1] - c[1]) * k;
