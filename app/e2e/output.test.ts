@@ -171,6 +171,9 @@ describe('save, share and history in Chromium', () => {
       await section.waitFor({ timeout: 10_000 });
       const caption = `${entry.country} ${entry.documentType}`;
       expect(await section.locator('.history-tips').allTextContents()).toEqual([caption]);
+      await expect
+        .poll(() => section.locator('.history-thumb img').evaluate((e: HTMLImageElement) => e.naturalWidth))
+        .toBe(2480);
 
       // It survives a reload: the database is in OPFS.
       await page.reload();

@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import type { SizeEntry } from '../controllers/passport_size.ts';
@@ -10,6 +9,7 @@ import {
   type LumoraIDDownloadModel,
 } from '../db/lumora_id_download_db.ts';
 import { KPasswordDetailPage } from '../home/k_password_detail_page.tsx';
+import { platform } from '../platform/index.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
@@ -99,6 +99,36 @@ export class _KelvoPassportHistorySaveIdPageState {
   }
 }
 
+/**
+ * A saved file, scaled to fit its square. Saved sheets are large (A4 is 8.7 million pixels), so rows off screen
+ * are not decoded; a file that is gone shows nothing.
+ */
+function HistoryThumb({ path, side }: { path: string; side: number }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    platform.files.objectUrl(path).then(
+      (u) => shown && setUrl(u),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [path]);
+  if (!url) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      width={side}
+      height={side}
+      style={{ width: side, height: side, objectFit: 'contain' }}
+    />
+  );
+}
+
 function EmptyHistory() {
   return (
     <div class="history-empty">
@@ -133,7 +163,7 @@ export function KelvoPassportHistorySaveIdPage(): JSX.Element {
                 onClick={() => state.reopen(record)}
               >
                 <span class="history-thumb" style={{ width: side, height: side }}>
-                  <KelvoFileImage path={record.downloadPath} fit="contain" width={side} height={side} />
+                  <HistoryThumb path={record.downloadPath} side={side} />
                 </span>
                 <span class="history-tips">{record.createTips}</span>
               </button>
