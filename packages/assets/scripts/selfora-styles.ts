@@ -50,7 +50,7 @@ const SECTIONS: Array<{ title: string; styles: Style[] }> = [
       { text: 'Golden statue', id: 'golden_statue', variant: 0 },
       { text: 'Film noir', id: 'film_noir', variant: 1 },
       { text: 'Pixel art game', id: 'pixel_art_game', variant: 0 },
-      { text: 'Studio headshot', id: 'studio_headshot', variant: 0 },
+      { text: 'Retro poster', id: 'retro_poster', variant: 2 },
     ],
   },
   {
@@ -69,7 +69,7 @@ const SECTIONS: Array<{ title: string; styles: Style[] }> = [
     styles: [
       { text: 'Royal portrait', id: 'royal_portrait', variant: 1 },
       { text: 'Wild west cowboy', id: 'wild_west_cowboy', variant: 0 },
-      { text: 'Samurai warrior', id: 'samurai_warrior', variant: 3 },
+      { text: 'Rock star', id: 'rock_star', variant: 3 },
       { text: 'Halloween night', id: 'halloween_night', variant: 0 },
       { text: 'Business headshot', id: 'business_headshot', variant: 2 },
       { text: 'Space explorer', id: 'space_explorer', variant: 2 },

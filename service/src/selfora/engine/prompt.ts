@@ -228,6 +228,13 @@ const THEMES: Theme[] = [
     backdrops: ['confetti', 'halftone', 'stripes', 'rays'],
   },
   {
+    name: 'music',
+    words: ['rock', 'rockstar', 'concert', 'guitar', 'music', 'band', 'singer', 'dj', 'stage', 'punk', 'idol'],
+    palette: ['#d7263d', '#2b0a12', '#ffd23f', '#7b1fa2', '#120509', '#fff3e6'],
+    styles: ['popart', 'neon', 'comic', 'duotone'],
+    backdrops: ['stripes', 'bokeh', 'rays', 'halftone'],
+  },
+  {
     name: 'underwater',
     words: ['underwater', 'mermaid', 'fish', 'aquarium', 'diver', 'diving', 'coral', 'deep sea', 'reef'],
     palette: ['#1b8a9e', '#08304a', '#7ff0e0', '#2f6edb', '#06202e', '#e6fbff'],
