@@ -1,4 +1,4 @@
-import { createPlane, createRaster, gaussianPlane, type Plane, type Raster } from './raster.ts';
+import { boxBlurPlane, createPlane, createRaster, gaussianPlane, type Plane, type Raster } from './raster.ts';
 
 /**
  * Kuwahara filter with soft quadrant weights: each pixel takes the mean colour of the four neighbouring squares,
@@ -94,6 +94,19 @@ export function kuwahara(src: Raster, radius: number): Raster {
       o[i + 2] = wb * s;
       o[i + 3] = d[i + 3];
     }
+  }
+  return out;
+}
+
+/** Light blur of the colour channels (alpha kept), to round off the box corners the Kuwahara filter leaves. */
+export function soften(src: Raster, radius: number): Raster {
+  const { width: w, height: h } = src;
+  const out: Raster = { data: new Uint8ClampedArray(src.data), width: w, height: h };
+  const plane = createPlane(w, h);
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < w * h; i++) plane.data[i] = src.data[i * 4 + c];
+    const b = boxBlurPlane(plane, radius, 2).data;
+    for (let i = 0; i < w * h; i++) out.data[i * 4 + c] = b[i];
   }
   return out;
 }

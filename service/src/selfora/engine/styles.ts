@@ -1,4 +1,4 @@
-import { erodeAlpha, inkLines, kuwahara, lumaRange } from './filters.ts';
+import { erodeAlpha, inkLines, kuwahara, lumaRange, soften } from './filters.ts';
 import { gradientAt, hslToRgb, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
 import { paintStrokes } from './paint.ts';
 import {
@@ -86,7 +86,7 @@ function bands(t: number, cuts: readonly number[], values: readonly number[]): n
 
 const comic: StyleFn = (layer, ctx) => {
   const u = unit(layer);
-  const flat = kuwahara(layer, 4 * u);
+  const flat = soften(kuwahara(layer, 4 * u), 1.5 * u);
   const alpha = alphaPlane(layer);
   const l = levels(gaussianPlane(lumaPlane(flat), 2.5 * u), alpha);
   const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.6 * u), 1.4 * u, 0.009, 0.025);
@@ -207,7 +207,7 @@ const watercolour: StyleFn = (layer, ctx) => {
   const u = unit(layer);
   const w = layer.width;
   const h = layer.height;
-  const soft = kuwahara(kuwahara(layer, 5 * u), 3 * u);
+  const soft = soften(kuwahara(kuwahara(layer, 5 * u), 3 * u), 1.5 * u);
   const alpha = alphaPlane(layer);
   const l = gaussianPlane(lumaPlane(soft), 1.5 * u);
   const sketch = inkLines(lumaPlane(layer), 1.2 * u, 0.012, 0.04);
@@ -317,24 +317,23 @@ const vintage: StyleFn = (layer, ctx) => {
 const anime: StyleFn = (layer, ctx) => {
   const u = unit(layer);
   const alpha = alphaPlane(layer);
-  const flat = kuwahara(kuwahara(layer, 6 * u), 4 * u);
-  const base = flat;
-  const l = levels(gaussianPlane(lumaPlane(flat), 1.2 * u), alpha);
-  const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.5 * u), 1.0 * u, 0.005, 0.018);
+  const detail = kuwahara(layer, 2.5 * u);
+  // Colour comes from broad flat regions; the tone steps from a finer copy, so eyes and mouth keep their shapes.
+  const flat = soften(kuwahara(kuwahara(detail, 6 * u), 4 * u), 2 * u);
+  const l = levels(gaussianPlane(lumaPlane(detail), 1.2 * u), alpha);
+  const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.5 * u), 1.0 * u, 0.004, 0.016);
   const edge = erodeAlpha(alpha, 2.5 * u);
   const out = createRaster(layer.width, layer.height);
   const line = mix(ctx.palette.ink, [50, 25, 35], 0.6);
-  const bd = base.data;
+  const bd = flat.data;
   for (let i = 0; i < l.data.length; i++) {
     const o = i * 4;
-    const [hh, ss, ll] = rgbToHsl([bd[o], bd[o + 1], bd[o + 2]]);
+    const [hh, ss] = rgbToHsl([bd[o], bd[o + 1], bd[o + 2]]);
     const t = l.data[i];
-    // Cel shading: a hard shadow tone shifted towards violet, the base tone, and a hard highlight.
-    const shadow = t < 0.33;
-    const lit = t > 0.8;
-    const light = Math.min(0.93, Math.max(0.1, (ll * 0.85 + 0.12) * (shadow ? 0.74 : lit ? 1.08 : 1)));
-    const hue = shadow ? hh + (hh < 60 || hh > 300 ? -12 : 12) : hh;
-    const c = hslToRgb(hue, Math.min(1, steadySat(ss, bd[o], bd[o + 1], bd[o + 2]) * 1.35 + 0.05), light);
+    // Cel shading: flat tones in a few hard steps, the shadow step shifted towards violet.
+    const light = bands(t, [0.12, 0.34, 0.8], [0.14, 0.36, 0.6, 0.78]);
+    const hue = t < 0.32 ? hh + (hh < 60 || hh > 300 ? -10 : 10) : hh;
+    const c = hslToRgb(hue, Math.min(0.68, steadySat(ss, bd[o], bd[o + 1], bd[o + 2]) * 1.12 + 0.03), light);
     const k = Math.max(lines.data[i], (alpha.data[i] - edge.data[i]) * 0.95);
     out.data[o] = c[0] + (line[0] - c[0]) * k;
     out.data[o + 1] = c[1] + (line[1] - c[1]) * k;
