@@ -51,6 +51,17 @@ export class StudioStylizeEngine implements GenerationEngine {
     } catch {
       throw new Error('the head image is not a readable image');
     }
+    // The person never covers more than the canvas, so a larger head image only costs time.
+    const side = Math.max(head.width, head.height);
+    const limit = Math.max(512, Math.max(W, H) * 1.2);
+    if (side > limit) {
+      const k = limit / side;
+      head = await resizeRaster(
+        head,
+        Math.max(1, Math.round(head.width * k)),
+        Math.max(1, Math.round(head.height * k)),
+      );
+    }
     progress(0.08);
     const person = await preparePerson(head, await this.needsSegmenter(head));
     progress(0.2);
