@@ -4,8 +4,10 @@ import { KPassWordHomePage } from './home/k_password_home_page.tsx';
 import { LaunchIntorPage } from './intor/launch_intor_page.tsx';
 import { shellPages } from './pages.ts';
 import { setSettingsHelp } from './platform/permissions.ts';
+import { DBSelforaHandleModel } from './db/selfora_handle_db.ts';
 import { KelvoPassportHistoryPage } from './selfora/kelvo_passport_history_page.tsx';
 import type { PageComponent } from './ui/navigator.tsx';
+import { KelvoHandleImage } from './util/kelvo_handle_image.ts';
 import { appNavigator } from './ui/navigator.tsx';
 import { KelvoPhotoDialog } from './views/kelvo_photo_dialog.tsx';
 import { showPermissionHelp } from './views/permission_help_sheet.tsx';
@@ -24,4 +26,6 @@ export function registerRoutes(): void {
   shellPages.history = KelvoPassportHistoryPage;
   shellPages.photoSheet = () => <KelvoPhotoDialog />;
   setSettingsHelp(showPermissionHelp);
+  // Started Selfora tasks go into the Selfora history store.
+  KelvoHandleImage.selforaRecorder = (...task) => DBSelforaHandleModel.db.insertDatabase(...task);
 }

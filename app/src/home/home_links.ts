@@ -7,7 +7,6 @@ type Modules = Record<string, () => Promise<Module>>;
 
 // Found by file name and loaded on first use, so the home page neither waits for nor bundles the pages it opens.
 const editorModules: Modules = import.meta.glob<Module>(['./k_password_detail_page.tsx', './password_detail_page.tsx']);
-const selforaModules: Modules = import.meta.glob<Module>('../selfora/kelvo_passport_selfora_page.tsx');
 const settingsModules: Modules = import.meta.glob<Module>('../mine/password_mine_page.tsx');
 const pickerModules: Modules = import.meta.glob<Module>('../base/kelvo_base_image_picker.{ts,tsx}');
 
@@ -33,7 +32,10 @@ export interface EditorArgs {
 /** The pages and flows the home and search pages lead to. */
 export const HomeLinks = {
   openEditor: (args: EditorArgs): Promise<unknown> => pushPage(editorModules, 'KPasswordDetailPage', args),
-  openSelfora: (args: unknown): Promise<unknown> => pushPage(selforaModules, 'KelvoPassportSelforaPage', args),
+  openSelfora: async (args: unknown): Promise<unknown> => {
+    const { KelvoPassportSelforaPage } = await import('../selfora/kelvo_passport_selfora_page.tsx');
+    return appNavigator.push(KelvoPassportSelforaPage, args);
+  },
   openSettings: (): Promise<unknown> => pushPage(settingsModules, 'KPasswordMinePage'),
   /** The photo capture flow for an identity photo: its photo result, or null. */
   async getCameraImage(): Promise<PhotoResult | null> {

@@ -1,0 +1,175 @@
+import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { SelforaHandleModel } from '../db/selfora_handle_db.ts';
+import { SelforaTextListModel, SelforaTextModel } from '../selfora/model/selfora_model.ts';
+import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { Controller, Get } from '../ui/registry.ts';
+import { KelvoHandleImage, type SelforaStart } from '../util/kelvo_handle_image.ts';
+import { LocalMakePassport } from '../util/local_make_passport.ts';
+import { KVPassportSynthesisController } from './kv_passport_synthesis_controller.ts';
+
+export const SelforaUpdate = {
+  input: 'selfora_input',
+  photo: 'selfora_photo',
+} as const;
+
+export const EMPTY_PROMPT_TOAST = 'Please describe the Selfora you';
+export const NO_PHOTO_TOAST = 'Please take a photo first';
+
+/** The prompt field's text and caret, owned here so that choosing a style can fill the field. */
+export interface TextEditingValue {
+  text: string;
+  selection: number;
+}
+
+/** What the result page is opened with. */
+export interface SelforaDetailArgs {
+  selforaID: string | null;
+  model: SelforaHandleModel;
+  index?: number | null;
+}
+
+/** What the controller takes from the rest of the app; tests hand in their own parts. */
+export interface SelforaServices {
+  selforaImage(path: string, prompt: string): Promise<SelforaStart | null>;
+  openCamera(): Promise<unknown>;
+  openDetail(args: SelforaDetailArgs): void;
+  event(eventText: string, content?: string): void;
+  showLoading(): void;
+  dismiss(): void;
+  showToast(text: string): void;
+}
+
+export const selforaServices = {
+  /** Loaded on first use: the result page imports this controller. */
+  openDetail(args: SelforaDetailArgs): void {
+    void import('../selfora/kelvo_passport_selfora_detail_page.tsx').then(
+      ({ KelvoPassportSelforaDetailPage }) => void appNavigator.push(KelvoPassportSelforaDetailPage, args),
+    );
+  },
+};
+
+export function defaultSelforaServices(): SelforaServices {
+  return {
+    selforaImage: (path, prompt) => KelvoHandleImage.selforaImage(path, prompt),
+    openCamera: () => appNavigator.pushNamed('/camera', { type: 1 }),
+    openDetail: (args) => selforaServices.openDetail(args),
+    event: (eventText, content) => void KelvoEventUtil.event(eventText, { content }),
+    showLoading: () => AppLoading.show(),
+    dismiss: () => Overlay.dismiss(),
+    showToast: (text) => Overlay.showToast(text),
+  };
+}
+
+/** The editor's page: the one opened by that name, or the page that holds an identity photo's configuration. */
+export function isEditorEntry(entry: NavEntry): boolean {
+  if (entry.kind !== 'page') return false;
+  if (entry.route === '/KPasswordDetailPage') return true;
+  return (entry.args as { localPhotoConfig?: unknown } | undefined)?.localPhotoConfig instanceof LocalMakePassport;
+}
+
+/** The state the Selfora pages share: the face photo, the prompt and the style suggestions. */
+export class PassportSelforaController extends Controller {
+  value = '';
+  text: string | null = null;
+  textEditingValue: TextEditingValue = { text: '', selection: 0 };
+  fromEditor = false;
+  synthesisController: KVPassportSynthesisController | null = null;
+  models: SelforaTextListModel[] = [];
+  private generating = false;
+
+  constructor(private readonly services: SelforaServices = defaultSelforaServices()) {
+    super();
+  }
+
+  /** A map comes from the editor ({ value, type }); anything else is the photo path from the home page. */
+  onInit(args: unknown): void {
+    if (args !== null && typeof args === 'object') {
+      const value = (args as { value?: unknown }).value;
+      this.value = typeof value === 'string' ? value : '';
+      this.fromEditor = true;
+      this.synthesisController = Get.isRegistered(KVPassportSynthesisController)
+        ? Get.find(KVPassportSynthesisController)
+        : null;
+    } else {
+      this.value = typeof args === 'string' ? args : '';
+    }
+  }
+
+  insertModelText(text: string): void {
+    this.text = text;
+    this.textEditingValue = { text, selection: text.length };
+    this.update([SelforaUpdate.input]);
+  }
+
+  changeSelforaPath(path: string): void {
+    this.value = path;
+    this.update([SelforaUpdate.photo]);
+  }
+
+  /** The decoded style list: sections with a "title" and a "modles" list of { text, img }. */
+  configModels(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    for (const section of list) {
+      if (section === null || typeof section !== 'object') continue;
+      const { title, modles } = section as { title?: unknown; modles?: unknown };
+      const styles = Array.isArray(modles)
+        ? modles
+            .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
+            .map((m) => new SelforaTextModel(String(m.text ?? ''), String(m.img ?? '')))
+        : [];
+      this.models.push(new SelforaTextListModel(String(title ?? ''), styles));
+    }
+  }
+
+  /** "+ Replace": a new photo from the camera; a cancelled camera changes nothing. */
+  async replacePhoto(): Promise<void> {
+    let path: unknown;
+    try {
+      path = await this.services.openCamera();
+    } catch (e) {
+      LogUtil.e(`camera page: ${String(e)}`);
+      return;
+    }
+    if (typeof path === 'string' && path !== '') this.changeSelforaPath(path);
+  }
+
+  /** Generate: start a task of four portraits and open its result page. */
+  async generate(): Promise<void> {
+    const prompt = this.text;
+    if (prompt === null || prompt === '') {
+      this.services.showToast(EMPTY_PROMPT_TOAST);
+      return;
+    }
+    // An editor size without a photo has nothing to send.
+    if (!this.value) {
+      this.services.showToast(NO_PHOTO_TOAST);
+      return;
+    }
+    if (this.generating) return;
+    this.generating = true;
+    this.services.showLoading();
+    let started: SelforaStart | null;
+    try {
+      started = await this.services.selforaImage(this.value, prompt);
+    } catch {
+      started = null;
+    } finally {
+      this.generating = false;
+      this.services.dismiss();
+    }
+    if (!started) return;
+    const model = SelforaHandleModel.tempModel(started.data, prompt, started.orignlUrl);
+    this.services.event(KelvoEvents.selfora_work, prompt);
+    this.services.openDetail({ selforaID: started.data, model, index: 0 });
+  }
+
+  /** A finished portrait becomes the editor's photo, when Selfora was opened from the editor. */
+  selectSurePhoto(url: string): void {
+    if (!this.fromEditor || !url) return;
+    const synthesis = this.synthesisController;
+    appNavigator.popUntil(isEditorEntry);
+    void synthesis?.selforaPotoToPassport(url);
+  }
+}

@@ -1,0 +1,145 @@
+import { LogUtil } from '../base/kelvo_logger.ts';
+import { platform } from '../platform/index.ts';
+import type { SqlDatabase, SqlRow } from '../platform/sql.ts';
+
+export const SELFORA_DB_FILE = 'selfora_handle.db';
+const TABLE = 'SelforaTab';
+const COLUMNS = ['selforaID', 'orignlUrl', 'resultUrls', 'width', 'height', 'modelText', 'createTime'] as const;
+
+type SelforaColumn = (typeof COLUMNS)[number];
+
+/** One Selfora task the service accepted. Every value is text; results are never stored. */
+export class SelforaHandleModel {
+  selforaID: string;
+  orignlUrl: string;
+  resultUrls: string;
+  width: string;
+  height: string;
+  modelText: string;
+  createTime: string;
+
+  constructor(fields: Record<SelforaColumn, string>) {
+    this.selforaID = fields.selforaID;
+    this.orignlUrl = fields.orignlUrl;
+    this.resultUrls = fields.resultUrls;
+    this.width = fields.width;
+    this.height = fields.height;
+    this.modelText = fields.modelText;
+    this.createTime = fields.createTime;
+  }
+
+  /** A record that is not stored: the result page's, right after Generate or from a saved result. */
+  static tempModel(selforaID: string, modelText: string, orignlUrl: string): SelforaHandleModel {
+    return new SelforaHandleModel({
+      selforaID,
+      orignlUrl,
+      resultUrls: '',
+      width: '',
+      height: '',
+      modelText,
+      createTime: '',
+    });
+  }
+
+  toMap(): Record<SelforaColumn, string> {
+    return {
+      selforaID: this.selforaID,
+      width: this.width,
+      height: this.height,
+      modelText: this.modelText,
+      createTime: this.createTime,
+      orignlUrl: this.orignlUrl,
+      resultUrls: this.resultUrls,
+    };
+  }
+}
+
+/** The record of a row, or undefined when a value the writer always stores as text is not text. */
+export function selforaRecordFromRow(row: SqlRow): SelforaHandleModel | undefined {
+  const { selforaID, orignlUrl, resultUrls, width, height, modelText, createTime } = row;
+  const required = [selforaID, orignlUrl, resultUrls, width, height];
+  if (!required.every((v) => typeof v === 'string')) return undefined;
+  if (modelText !== null && modelText !== undefined && typeof modelText !== 'string') return undefined;
+  if (createTime !== null && createTime !== undefined && typeof createTime !== 'string') return undefined;
+  return new SelforaHandleModel({
+    selforaID: selforaID as string,
+    orignlUrl: orignlUrl as string,
+    resultUrls: resultUrls as string,
+    width: width as string,
+    height: height as string,
+    modelText: (modelText as string | null | undefined) ?? '',
+    createTime: (createTime as string | null | undefined) ?? '0',
+  });
+}
+
+class DBSelforaHandleModelImpl {
+  private opening: Promise<SqlDatabase> | undefined;
+
+  /** Opened on first use and kept; a failed open is tried again on the next call. */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = platform.sql.open(SELFORA_DB_FILE, {
+        version: 1,
+        onCreate: [`CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map((c) => `${c} TEXT`).join(', ')})`],
+      });
+      this.opening.catch(() => (this.opening = undefined));
+    }
+    return this.opening;
+  }
+
+  /** Drops the kept handle (after the platform's SQL was replaced). */
+  forgetHandle(): void {
+    this.opening = undefined;
+  }
+
+  /** Records a task the service has just accepted; fires no event (the result page that opens next does). */
+  insertDatabase(
+    selforaID: string,
+    createTime: string,
+    height: string,
+    modelText: string,
+    orignlUrl: string,
+    width: string,
+  ): Promise<void> {
+    return this.insert(
+      new SelforaHandleModel({ selforaID, orignlUrl, resultUrls: '', width, height, modelText, createTime }),
+    );
+  }
+
+  async insert(record: SelforaHandleModel): Promise<void> {
+    const map = record.toMap();
+    const keys = Object.keys(map) as SelforaColumn[];
+    const db = await this.database;
+    await db.execute(
+      `INSERT OR REPLACE INTO ${TABLE} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      keys.map((k) => map[k]),
+    );
+  }
+
+  /** Every task, the last stored first; equal rows once. Empty when the database cannot be read. */
+  async getSelforaModles(): Promise<SelforaHandleModel[]> {
+    let rows: SqlRow[];
+    try {
+      const cols = COLUMNS.join(', ');
+      // Grouping drops equal rows and keeps the order of first insertion, which DISTINCT alone does not promise.
+      rows = await (await this.database).query(`SELECT ${cols} FROM ${TABLE} GROUP BY ${cols} ORDER BY MIN(rowid)`);
+    } catch (e) {
+      LogUtil.e(`Reading the Selfora history failed: ${String(e)}`);
+      return [];
+    }
+    const records: SelforaHandleModel[] = [];
+    for (const row of rows) {
+      const record = selforaRecordFromRow(row);
+      if (record) records.push(record);
+      else LogUtil.e(`Skipped a Selfora history row with a value that is not text: ${String(row.selforaID)}`);
+    }
+    return records.reverse();
+  }
+
+  /** Deletes every row ("Clear" of the history page). */
+  async delete(): Promise<void> {
+    await (await this.database).execute(`DELETE FROM ${TABLE}`);
+  }
+}
+
+export const DBSelforaHandleModel = { db: new DBSelforaHandleModelImpl() };

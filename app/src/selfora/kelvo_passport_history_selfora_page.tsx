@@ -1,0 +1,94 @@
+import type { JSX } from 'preact';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { DBSelforaHandleModel, type SelforaHandleModel } from '../db/selfora_handle_db.ts';
+import { appNavigator } from '../ui/navigator.tsx';
+import { AppEventBus, type Subscription } from '../util/app_event_bus.ts';
+import { KelvoSelforaGridView } from '../views/kelvo_selfora_grid_view.tsx';
+import './selfora.css';
+
+/** The wait after a reload event before the listing is read again. */
+export const SELFORA_RELOAD_DELAY_MS = 2000;
+
+/** Opens the result page of a task; loaded on first use (the result page is the larger part). */
+export const historySelforaServices = {
+  openDetail(record: SelforaHandleModel): void {
+    void import('./kelvo_passport_selfora_detail_page.tsx').then(({ KelvoPassportSelforaDetailPage }) =>
+      appNavigator.push(KelvoPassportSelforaDetailPage, { selforaID: record.selforaID, model: record, index: 0 }),
+    );
+  },
+};
+
+export class _KelvoPassportHistorySelforaPageState {
+  models: SelforaHandleModel[] = [];
+  private subscription: Subscription | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private open = false;
+
+  constructor(private readonly refresh: () => void = () => {}) {}
+
+  start(): void {
+    this.open = true;
+    void this.load();
+    this.subscription = AppEventBus.selforaInsertBus.listen(() => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        void this.load();
+      }, SELFORA_RELOAD_DELAY_MS);
+      this.timers.add(timer);
+    });
+  }
+
+  stop(): void {
+    this.open = false;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  async load(): Promise<void> {
+    const models = await DBSelforaHandleModel.db.getSelforaModles();
+    if (!this.open) return;
+    this.models = models;
+    this.refresh();
+  }
+}
+
+/** The Selfora tab of the history page: one polled row per task, newest first. */
+export function KelvoPassportHistorySelforaPage(): JSX.Element {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<_KelvoPassportHistorySelforaPageState | undefined>(undefined);
+  state.current ??= new _KelvoPassportHistorySelforaPageState(() => refresh(0));
+  useEffect(() => {
+    const tab = state.current!;
+    tab.start();
+    return () => tab.stop();
+  }, []);
+  const models = state.current.models;
+  const seen = new Map<string, number>();
+  if (models.length === 0) {
+    return (
+      <div class="history-empty selfora-history-empty">
+        <img src="/images/history_nodata.png" alt="" width={50} height={50} />
+        <p>No Lumora ID created yet</p>
+      </div>
+    );
+  }
+  return (
+    <div class="selfora-history-list">
+      {models.map((record) => {
+        // Keyed by task, so that a reload keeps the rows (and their polling) it already has.
+        const base = `${record.selforaID}:${record.createTime}`;
+        const n = seen.get(base) ?? 0;
+        seen.set(base, n + 1);
+        return (
+          <KelvoSelforaGridView
+            key={`${base}:${n}`}
+            record={record}
+            onTap={(r) => historySelforaServices.openDetail(r)}
+          />
+        );
+      })}
+    </div>
+  );
+}
