@@ -1,5 +1,5 @@
 import { darken, lighten, luma } from './color.ts';
-import { pathBox } from './geometry.ts';
+import { type Box, pathBox } from './geometry.ts';
 
 export type Texture =
   | 'plain'
@@ -33,6 +33,7 @@ export class Doc {
   private readonly parts: string[] = [];
   private readonly cache = new Map<string, string>();
   private seq = 0;
+  private pending: { clip: string | undefined; blur: number; parts: string[]; box: Box } | undefined;
 
   constructor(readonly prefix: string) {}
 
@@ -46,7 +47,42 @@ export class Doc {
   }
 
   add(s: string): void {
+    this.flush();
     this.parts.push(s);
+  }
+
+  /**
+   * A soft (blurred) element laid on the piece clipped by `clip`. Consecutive soft elements on the same piece with the
+   * same blur share one filter: librsvg spends milliseconds per filtered element, so one blur per piece instead of one
+   * per crease keeps a garment's render near a tenth of a second.
+   */
+  soft(clip: string | undefined, blur: number, element: string, box: Box): void {
+    const p = this.pending;
+    if (p && p.clip === clip && p.blur === blur) {
+      p.parts.push(element);
+      p.box = union(p.box, box);
+      return;
+    }
+    this.flush();
+    this.pending = { clip, blur, parts: [element], box };
+  }
+
+  private flush(): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = undefined;
+    const m = Math.ceil(p.blur * 3);
+    const x = Math.floor(p.box.x - m);
+    const y = Math.floor(p.box.y - m);
+    const w = Math.ceil(p.box.w + 2 * m);
+    const h = Math.ceil(p.box.h + 2 * m);
+    const f = this.id('f');
+    this.def(
+      `<filter id="${f}" filterUnits="userSpaceOnUse" x="${x}" y="${y}" width="${w}" height="${h}">` +
+        `<feGaussianBlur stdDeviation="${p.blur}"/></filter>`,
+    );
+    const g = `<g filter="url(#${f})">${p.parts.join('')}</g>`;
+    this.parts.push(p.clip ? `<g clip-path="url(#${p.clip})">${g}</g>` : g);
   }
 
   /** A definition made once per document, keyed by `key`. */
@@ -59,29 +95,24 @@ export class Doc {
     return id;
   }
 
-  /**
-   * A Gaussian blur whose filter region just covers `d` (plus `pad` for stroke width) and the blur's reach. Tight
-   * regions keep rendering fast: a region of the whole canvas per blurred stroke costs seconds per garment.
-   */
-  blur(std: number, d: string, pad = 0): string {
-    const box = pathBox(d);
-    const m = Math.ceil(std * 3 + pad);
-    const key = `blur${std}:${Math.floor(box.x - m)},${Math.floor(box.y - m)},${Math.ceil(box.w + 2 * m)},${Math.ceil(box.h + 2 * m)}`;
-    return this.shared(key, (id) => {
-      return (
-        `<filter id="${id}" filterUnits="userSpaceOnUse" x="${Math.floor(box.x - m)}" y="${Math.floor(box.y - m)}" ` +
-        `width="${Math.ceil(box.w + 2 * m)}" height="${Math.ceil(box.h + 2 * m)}">` +
-        `<feGaussianBlur stdDeviation="${std}"/></filter>`
-      );
-    });
-  }
-
   toString(): string {
+    this.flush();
     return (
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000" width="1000" height="1000">` +
       `<defs>${this.defs.join('')}</defs>${this.parts.join('')}</svg>`
     );
   }
+}
+
+function union(a: Box, b: Box): Box {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+/** Blur radii are taken from a few levels so that neighbouring creases can share a filter. */
+function level(blur: number): number {
+  return blur <= 5 ? 4 : blur <= 10 ? 8 : 13;
 }
 
 function lightGradients(doc: Doc, strength: number): string[] {
@@ -223,12 +254,6 @@ export function fabric(doc: Doc, d: string, color: string, opts: FabricOptions =
   return clip;
 }
 
-// Softness is drawn as a few stacked strokes of falling width instead of a Gaussian filter: librsvg spends tens of
-// milliseconds per filtered element, which made a garment take seconds to render; stacked strokes cost next to nothing
-// and at these low opacities the steps cannot be seen.
-const STEPS = 5;
-const FOLD_STEPS = 8;
-
 /** Soft shadow of shape `d` falling on the piece clipped by `on`. */
 export function shadow(
   doc: Doc,
@@ -236,16 +261,14 @@ export function shadow(
   d: string,
   o: { dx?: number; dy?: number; blur?: number; opacity?: number } = {},
 ) {
-  const reach = (o.blur ?? 7) * 2.2;
-  const a = ((o.opacity ?? 0.38) * 0.75) / STEPS;
-  const layers: string[] = [];
-  for (let i = 0; i < STEPS; i++) {
-    const w = (reach * 2 * (STEPS - i)) / STEPS;
-    layers.push(`<path d="${d}" stroke-width="${w.toFixed(1)}"/>`);
-  }
-  doc.add(
-    `<g clip-path="url(#${on})"><g transform="translate(${o.dx ?? 3} ${o.dy ?? 7})" fill="#000" stroke="#000" ` +
-      `fill-opacity="${a.toFixed(3)}" stroke-opacity="${a.toFixed(3)}" stroke-linejoin="round">${layers.join('')}</g></g>`,
+  const dx = o.dx ?? 3;
+  const dy = o.dy ?? 7;
+  const box = pathBox(d);
+  doc.soft(
+    on,
+    level(o.blur ?? 7),
+    `<path d="${d}" fill="#000" fill-opacity="${o.opacity ?? 0.38}" transform="translate(${dx} ${dy})"/>`,
+    { ...box, x: box.x + dx, y: box.y + dy },
   );
 }
 
@@ -260,49 +283,45 @@ function subpathEnds(d: string): Array<{ d: string; first: [number, number]; las
     });
 }
 
-/** A soft crease or ridge line, kept on the piece clipped by `on`; it fades out towards both ends. */
+/** A soft crease or ridge line, kept on the piece clipped by `on`; it fades out towards its ends. */
 export function fold(
   doc: Doc,
   on: string | undefined,
   d: string,
-  o: { width?: number; opacity?: number; blur?: number; light?: boolean; fade?: boolean } = {},
+  o: { width?: number; opacity?: number; blur?: number; light?: boolean; fade?: boolean | 'start' } = {},
 ) {
-  const w0 = o.width ?? 10;
-  const reach = (o.blur ?? 5) * 2;
-  const a = (o.opacity ?? 0.2) / (FOLD_STEPS * 0.55);
+  const width = o.width ?? 10;
+  const a = o.opacity ?? 0.2;
   const color = o.light ? '#fff' : '#000';
-  const out: string[] = [];
   for (const sp of subpathEnds(d)) {
     let paint = color;
-    let strokeOpacity = a.toFixed(3);
+    let strokeOpacity = String(a);
     const len = Math.hypot(sp.last[0] - sp.first[0], sp.last[1] - sp.first[1]);
     if (o.fade !== false && len > 30) {
       const [x1, y1] = sp.first;
       const [x2, y2] = sp.last;
-      paint = `url(#${doc.shared(`fade${color}${a.toFixed(3)}:${x1},${y1},${x2},${y2}`, (id) => {
+      const endA = o.fade === 'start' ? a : 0;
+      paint = `url(#${doc.shared(`fade${color}${a}${o.fade}:${x1},${y1},${x2},${y2}`, (id) => {
         return (
           `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
           `<stop offset="0" stop-color="${color}" stop-opacity="0"/>` +
-          `<stop offset="0.22" stop-color="${color}" stop-opacity="${a.toFixed(3)}"/>` +
-          `<stop offset="0.78" stop-color="${color}" stop-opacity="${a.toFixed(3)}"/>` +
-          `<stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`
+          `<stop offset="0.22" stop-color="${color}" stop-opacity="${a}"/>` +
+          `<stop offset="0.78" stop-color="${color}" stop-opacity="${a}"/>` +
+          `<stop offset="1" stop-color="${color}" stop-opacity="${endA}"/></linearGradient>`
         );
       })})`;
       strokeOpacity = '1';
     }
-    const layers: string[] = [];
-    for (let i = 0; i < FOLD_STEPS; i++) {
-      // Widths fall off like a bell: most layers near the core, few far out.
-      const t = (FOLD_STEPS - 1 - i) / (FOLD_STEPS - 1);
-      const w = Math.max(1, w0 * 0.4 + (w0 * 0.6 + reach * 2) * t * t);
-      layers.push(`<path d="${sp.d}" stroke-width="${w.toFixed(1)}"/>`);
-    }
-    out.push(
-      `<g fill="none" stroke="${paint}" stroke-opacity="${strokeOpacity}" stroke-linecap="round" ` +
-        `stroke-linejoin="round">${layers.join('')}</g>`,
+    const box = pathBox(sp.d);
+    const pad = width / 2;
+    doc.soft(
+      on,
+      level(o.blur ?? 5),
+      `<path d="${sp.d}" fill="none" stroke="${paint}" stroke-opacity="${strokeOpacity}" stroke-width="${width}" ` +
+        `stroke-linecap="round" stroke-linejoin="round"/>`,
+      { x: box.x - pad, y: box.y - pad, w: box.w + 2 * pad, h: box.h + 2 * pad },
     );
   }
-  doc.add(on ? `<g clip-path="url(#${on})">${out.join('')}</g>` : out.join(''));
 }
 
 /** A crisp seam or edge line. */

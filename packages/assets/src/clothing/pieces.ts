@@ -77,9 +77,17 @@ export function arms(doc: Doc, b: Body, on: string, color: string, o: { seam?: b
   const side: Seg[] = [C([ap[0] - 4, ap[1] + 120], [ap[0] - 8, 880], [ap[0] - 6, 1000])];
   const depth = o.depth ?? 1;
   const dark = luma(color) < 70;
-  fold(doc, on, bothOpen([ap[0] + 6, ap[1] - 40], side), { width: 34, opacity: (dark ? 0.3 : 0.13) * depth, blur: 12 });
-  fold(doc, on, bothOpen(ap, side), { width: 7, opacity: (dark ? 0.35 : 0.12) * depth, blur: 4 });
-  fold(doc, on, bothOpen(seamStart, seam), { width: 14, opacity: 0.1 * depth, blur: 7 });
+  // One unbroken crease from the front of the sleeve seam down the side: separate strokes meeting at the armpit
+  // would each fade out there and leave a pale gap.
+  const seamPts = sample(seamStart, seam, 24);
+  const crease = [...seamPts.slice(Math.floor(seamPts.length * 0.55)), ...sample(ap, side, 24).slice(1)];
+  fold(doc, on, poly(crease) + poly(crease.map(mirrorPt)), {
+    width: 30,
+    opacity: (dark ? 0.42 : 0.2) * depth,
+    blur: 8,
+    fade: 'start',
+  });
+  fold(doc, on, bothOpen(seamStart, seam), { width: 12, opacity: 0.1 * depth, blur: 8 });
   if (o.seam !== false) line(doc, bothOpen(seamStart, seam), darken(color, 0.5), { width: 1.4, opacity: 0.3 });
 }
 
@@ -149,10 +157,9 @@ export function shirtCollar(
     C([D[0] - 35, D[1] - 22], [A[0] + 30, A[1] + 18], A),
   ];
   const [left, right] = both(A, segs);
-  for (const c of on) {
-    shadow(doc, c, left, { dx: 2, dy: 8, blur: 6, opacity: 0.34 });
-    shadow(doc, c, right, { dx: -2, dy: 8, blur: 6, opacity: 0.34 });
-  }
+  // Every base top fills the whole figure, so a shadow on the first piece also falls on what lies over it (tie, knit).
+  shadow(doc, on[0], left, { dx: 2, dy: 8, blur: 6, opacity: 0.34 });
+  shadow(doc, on[0], right, { dx: -2, dy: 8, blur: 6, opacity: 0.34 });
   for (const d of [left, right]) {
     const clip = fabric(doc, d, o.color, { texture: o.texture ?? 'oxford', shade: 0.8 });
     // The fold line where the collar turns over the band catches the light.
@@ -409,9 +416,8 @@ export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
   shadow(doc, clips[1], welt, { dy: 5, blur: 3, opacity: 0.25 });
   for (const s of [1, -1]) {
     const x0 = s > 0 ? CX + 95 * k : CX - 95 * k - 170 * k;
-    const flap = `M${x0} ${948}L${x0 + 170 * k} ${944}L${x0 + 170 * k} 1000L${x0} 1000Z`;
     line(doc, `M${x0} 948L${x0 + 170 * k} 944`, darken(o.color, 0.6), { width: 2, opacity: 0.55 });
-    fold(doc, clips[s > 0 ? 1 : 0], flap, { width: 4, opacity: 0.12, blur: 3 });
+    line(doc, `M${x0} 951L${x0 + 170 * k} 947`, lighten(o.color, 0.3), { width: 1.5, opacity: 0.25 });
   }
   return clips;
 }
