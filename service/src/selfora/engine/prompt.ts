@@ -278,7 +278,6 @@ const THEMES: Theme[] = [
       '1950s',
       'victorian',
       'classic',
-      'film',
       'sepia',
       'antique',
       'nostalgic',
