@@ -19,7 +19,9 @@ export type BackdropName =
   | 'canvas'
   | 'confetti'
   | 'underwater'
-  | 'snow';
+  | 'snow'
+  | 'toned'
+  | 'sketchbook';
 
 /** Where the head sits on the canvas, so light and rays can centre on it. */
 export interface Focus {
@@ -615,7 +617,43 @@ const snow: BackdropFn = (w, h, p, seed) => {
   return out;
 };
 
+/** Plain drawing paper in the palette's light tone (the plan makes that tone a mid grey, blue or kraft). */
+const toned: BackdropFn = (w, h, p, seed) => {
+  const out = createRaster(w, h);
+  vertical(out, [mix(p.light, WHITE, 0.06), mix(p.light, BLACK, 0.08)]);
+  const fibre = fractalNoise(w, h, Math.max(2, Math.max(w, h) / 400), 3, seed ^ 0x3);
+  const blot = fractalNoise(w, h, Math.max(w, h) / 4, 3, seed ^ 0x8);
+  for (let i = 0; i < fibre.data.length; i++) {
+    const k = 0.94 + fibre.data[i] * 0.08 + (blot.data[i] - 0.5) * 0.06;
+    for (let c = 0; c < 3; c++) out.data[i * 4 + c] *= k;
+  }
+  return out;
+};
+
+/** A sketchbook page: faint ruled grid and a margin line. */
+const sketchbook: BackdropFn = (w, h, p, seed) => {
+  const out = toned(w, h, p, seed, { x: 0, y: 0, r: 0 }) as Raster;
+  const { data } = out;
+  const cell = Math.max(8, Math.round(Math.min(w, h) / 28));
+  const rule = mix(p.light, [90, 140, 210], 0.35);
+  const margin = mix(p.light, [220, 80, 90], 0.45);
+  const mx = Math.round(w * 0.1);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const onGrid = x % cell === 0 || y % cell === 0;
+      const onMargin = Math.abs(x - mx) <= Math.max(0, Math.round(w / 900));
+      if (!onGrid && !onMargin) continue;
+      const c = onMargin ? margin : rule;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) data[o + k] += (c[k] - data[o + k]) * 0.55;
+    }
+  }
+  return out;
+};
+
 export const BACKDROPS: Record<BackdropName, BackdropFn> = {
+  toned,
+  sketchbook,
   snow,
   gradient,
   studio,

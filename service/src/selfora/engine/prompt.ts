@@ -336,7 +336,7 @@ const STYLE_WORDS: Record<StyleName, string[]> = {
 const STYLE_BACKDROPS: Record<StyleName, BackdropName[]> = {
   oil: ['canvas', 'studio', 'gradient', 'rays', 'mountains', 'sunset', 'clouds', 'space', 'bokeh', 'skyline', 'snow'],
   comic: ['rays', 'halftone', 'stripes', 'skyline', 'gradient', 'confetti', 'space', 'bokeh'],
-  pencil: ['paper'],
+  pencil: ['paper', 'sketchbook', 'toned'],
   popart: ['halftone', 'stripes', 'rays', 'confetti', 'gradient'],
   watercolour: ['paper', 'clouds', 'mountains', 'sunset', 'underwater', 'bokeh', 'snow'],
   neon: ['synthwave', 'skyline', 'space', 'bokeh', 'gradient', 'rays', 'underwater'],
@@ -505,6 +505,8 @@ export function planPortrait(prompt: string, variant: number): PortraitPlan {
   const turn = turns[v];
   if (turn) palette = rotatePalette(palette, turn);
   if (v === 3) palette = { ...palette, bgTop: palette.bgBottom, bgBottom: palette.bgTop };
+  // Toned paper: the drawing's paper colour becomes a mid tone of the scene, for graphite with chalk lights.
+  if (backdrop === 'toned') palette = { ...palette, light: mix(palette.light, palette.bgBottom, 0.45) };
   const look = STYLE_LOOK[style];
   const frames = look.frames ?? ['none', 'inset', 'none', 'inset'];
   return {

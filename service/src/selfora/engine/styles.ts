@@ -1,5 +1,5 @@
 import { erodeAlpha, inkLines, kuwahara, lumaRange, soften } from './filters.ts';
-import { gradientAt, hslToRgb, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
+import { gradientAt, hslToRgb, luminance, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
 import { paintStrokes } from './paint.ts';
 import {
   alphaPlane,
@@ -136,7 +136,8 @@ const pencil: StyleFn = (layer, ctx) => {
   const w = layer.width;
   const h = layer.height;
   const paper = ctx.palette.light;
-  const lead = mix(ctx.palette.ink, [70, 70, 78], 0.6);
+  const toned = luminance(paper) < 0.8;
+  const lead = mix(ctx.palette.ink, [70, 70, 78], toned ? 0.3 : 0.6);
   const period = Math.max(3, 5 * u);
   const wobble = fractalNoise(w, h, 40 * u, 2, ctx.seed ^ 0x77);
   for (let y = 0; y < h; y++) {
@@ -154,9 +155,12 @@ const pencil: StyleFn = (layer, ctx) => {
       dark *= 0.85 + fibre.data[i] * 0.3;
       dark = Math.min(1, dark);
       const o = i * 4;
-      out.data[o] = paper[0] + (lead[0] - paper[0]) * dark;
-      out.data[o + 1] = paper[1] + (lead[1] - paper[1]) * dark;
-      out.data[o + 2] = paper[2] + (lead[2] - paper[2]) * dark;
+      // On toned paper the lights are drawn in white chalk.
+      const chalk = toned ? smoothstep(0.72, 0.95, t) * (1 - dark) * 0.85 : 0;
+      for (let c = 0; c < 3; c++) {
+        const v = paper[c] + (lead[c] - paper[c]) * dark;
+        out.data[o + c] = v + (250 - v) * chalk;
+      }
       // The drawing fades out towards the bottom, like an unfinished study, with a ragged edge.
       const fade = 1 - smoothstep(0.7, 0.98, y / h + (rand() - 0.5) * 0.03);
       out.data[o + 3] = layer.data[o + 3] * fade;
