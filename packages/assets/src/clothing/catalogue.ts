@@ -55,8 +55,8 @@ export const outfits: Record<BodyKind, Record<number, Outfit>> = {
       shirt: { color: '#fbfbf8', collar: 'point', bowTie: { color: '#0f0f11' } },
     }),
     9: shirt({ color: WHITE, tie: { color: '#1e2d55', texture: stripes('#8aa0c8', 30, 6) } }),
-    10: shirt({ color: SKY, tie: { color: '#a3202b', texture: 'twill' } }),
-    11: shirt({ color: WHITE, collar: 'point' }),
+    10: shirt({ color: SKY, pocket: true, tie: { color: '#a3202b', texture: 'twill' } }),
+    11: shirt({ color: WHITE, collar: 'point', pocket: true }),
     12: suit({
       color: '#1c2640',
       texture: { kind: 'pinstripe', color: '#c4cad8', gap: 22 },
@@ -94,7 +94,7 @@ export const outfits: Record<BodyKind, Record<number, Outfit>> = {
       vY: 650,
       shirt: { color: WHITE, collar: 'spread', tie: { color: '#3b6fb6', texture: 'twill' } },
     }),
-    27: shirt({ color: '#5d7fa6', texture: 'twill', collar: 'button' }),
+    27: shirt({ color: '#5d7fa6', texture: 'twill', collar: 'button', pocket: true }),
     28: suit({
       color: '#384a6b',
       texture: { kind: 'check', color: '#5c6f92', gap: 40 },

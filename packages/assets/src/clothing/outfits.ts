@@ -33,6 +33,7 @@ export interface ShirtSpec {
   collar?: CollarStyle | 'band';
   tie?: TieOptions;
   bowTie?: { color: string; texture?: Texture };
+  pocket?: boolean;
 }
 
 /** A collared shirt, with a tie or bow tie when given. */
@@ -42,6 +43,7 @@ function drawShirt(doc: Doc, b: Body, s: ShirtSpec, placket = true): void {
     texture: s.texture,
     placket,
     buttons: !s.tie,
+    pocket: placket && s.pocket,
   });
   const under = [shirtClip];
   if (s.tie) under.push(...tie(doc, b, shirtClip, s.tie));

@@ -97,6 +97,8 @@ export interface ShirtOptions {
   neck?: Neckline;
   placket?: boolean;
   buttons?: boolean;
+  /** A patch pocket on the wearer's left chest. */
+  pocket?: boolean;
 }
 
 /** The base top that fills the whole figure. */
@@ -112,6 +114,19 @@ export function top(doc: Doc, b: Body, o: ShirtOptions): string {
     if (o.buttons !== false) {
       for (let y = b.anchorY + 150; y < 1000; y += 150) button(doc, CX, y, 8, lighten(o.color, 0.5));
     }
+  }
+  if (o.pocket) {
+    const k = b.shoulderHalf / 400;
+    const x0 = CX + 95 * k;
+    const x1 = CX + 215 * k;
+    const y0 = b.anchorY + 250 * k;
+    const y1 = y0 + 130 * k;
+    const d = `M${x0} ${y0}H${x1}V${y1}L${(x0 + x1) / 2} ${y1 + 18 * k}L${x0} ${y1}Z`;
+    shadow(doc, clip, d, { dx: 2, dy: 3, blur: 3, opacity: 0.25 });
+    const pc = fabric(doc, d, o.color, { texture: o.texture ?? 'oxford', shade: 0.6 });
+    fold(doc, pc, `M${x0 + 4} ${y0 + 10}H${x1 - 4}`, { width: 6, opacity: 0.14, blur: 3, fade: false });
+    const inner = `M${x0 + 6} ${y0}V${y1 - 3}L${(x0 + x1) / 2} ${y1 + 12 * k}L${x1 - 6} ${y1 - 3}V${y0}M${x0} ${y0 + 14}H${x1}`;
+    line(doc, inner, darken(o.color, 0.45), { width: 1, opacity: 0.35, dash: '4 3' });
   }
   return clip;
 }
@@ -266,7 +281,7 @@ const Q2 = (c: Pt, p: Pt): Seg => ({ kind: 'Q', c, p });
 
 export function bowTie(doc: Doc, b: Body, on: string, o: { color: string; texture?: Texture }): string[] {
   const ay = b.anchorY + 14;
-  const k = b.shoulderHalf / 400;
+  const k = (b.shoulderHalf / 400) * 0.85;
   const wing = (s: number): string => {
     const x = (dx: number) => CX + s * dx * k;
     return (
@@ -378,7 +393,15 @@ export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
     fold(doc, clip, rollD, { width: 16, opacity: 0.16, blur: 7, light: true });
     if (o.trim) line(doc, d, o.trim, { width: 5, opacity: 0.9 });
   }
-  if (gorge) line(doc, poly(gorge) + poly(gorge.map(mirrorPt)), darken(lapelColor, 0.5), { width: 1.8, opacity: 0.55 });
+  if (gorge) {
+    line(doc, poly(gorge) + poly(gorge.map(mirrorPt)), darken(lapelColor, 0.5), { width: 1.8, opacity: 0.55 });
+    // Lapel buttonhole on the wearer's left, just below the notch.
+    const [gx, gy] = mirrorPt(gorge[0]);
+    line(doc, `M${gx - 4 * k} ${gy + 48 * k}L${gx - 30 * k} ${gy + 62 * k}`, darken(lapelColor, 0.55), {
+      width: 3.2 * k,
+      opacity: 0.7,
+    });
+  }
 
   // Front edge of the overlapping side.
   const edgeX = CX - 10;
@@ -576,7 +599,7 @@ export function poloCollar(doc: Doc, b: Body, on: string, color: string, tipping
 /** A soft bow tied at the neck of a blouse. */
 export function bow(doc: Doc, b: Body, on: string, color: string) {
   const ay = b.anchorY + 22;
-  const k = (b.shoulderHalf / 400) * 1.25;
+  const k = (b.shoulderHalf / 400) * 1.05;
   const x = (dx: number) => CX + dx * k;
   const tails =
     `M${x(-10)} ${ay + 14}C${x(-24)} ${ay + 90} ${x(-46)} ${ay + 170} ${x(-62)} ${ay + 250}L${x(-22)} ${ay + 262}` +
