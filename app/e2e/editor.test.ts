@@ -1,9 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, repoRoot } from './lib.ts';
+import {
+  chromiumPath,
+  makeCameraFile,
+  openApp,
+  repoRoot,
+  startService,
+  testPhotos,
+  type OpenedApp,
+  type RunningService,
+} from './lib.ts';
 
 /** A cut-out: transparent around a red face (box 220,100 - 380,300) on blue shoulders, wide enough not to widen. */
 async function cutOutPortrait(): Promise<Buffer> {
@@ -98,5 +109,129 @@ describe('saved work photo in Chromium', () => {
     } finally {
       await page.close();
     }
+  });
+});
+
+/** The background colour of the editor's single photo. */
+const frameColour = (page: Page) =>
+  page.locator('.detail-single .kv-passport-item-frame').evaluate((e) => getComputedStyle(e).backgroundColor);
+const portraitSrc = (page: Page) => page.locator('.detail-single .kv-passport-item-frame img').getAttribute('src');
+
+describe('editor in Chromium against the real service', () => {
+  let service: RunningService;
+  let app: OpenedApp;
+  let page: Page;
+  const renders: Array<Record<string, unknown>> = [];
+
+  beforeAll(async () => {
+    service = await startService();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-editor-'));
+    const camera = await makeCameraFile(path.join(testPhotos, 'astronaut.png'), path.join(dir, 'camera.y4m'));
+    app = await openApp(service.url, { preferences: { kGuidePageShow: true }, cameraFile: camera });
+    page = app.page;
+    page.on('request', (request) => {
+      if (request.url().includes('/printLayout')) renders.push(JSON.parse(request.postData() ?? '{}'));
+    });
+    // The first size of the grid (a 35 x 45 mm passport) with the sample: camera, photo, cut-out, editor.
+    await page.locator('.tab-shell').waitFor();
+    await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor();
+    await page.locator('.kv-passport-item').first().tap();
+    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'Use', exact: true }).tap();
+    await page.locator('.detail-save').waitFor({ timeout: 120_000 });
+    await page.locator('.detail-single .kv-passport-item[data-drawn="true"]').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await service?.stop();
+  });
+
+  it('opens on the colour tool; a preset and a free colour change the background', async () => {
+    expect(await page.locator('.detail-caption').textContent()).toBe('Passport 35x45mm');
+    expect(await page.getByLabel('Pick a color').getAttribute('aria-pressed')).toBe('true');
+    await page.getByLabel('Color fffe0017').tap();
+    expect(await frameColour(page)).toBe('rgb(254, 0, 23)');
+
+    await page.getByLabel('Pick a color').tap();
+    await page.getByText('Pick a color!').waitFor();
+    const area = (await page.locator('.color-picker-area').boundingBox())!;
+    // Dragged from inside to past the bottom left: value 0, whatever the hue.
+    await page.mouse.move(area.x + 150, area.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(area.x - 40, area.y + area.height + 60, { steps: 5 });
+    await page.mouse.up();
+    await page.getByText('Got it').tap();
+    expect(await frameColour(page)).toBe('rgb(0, 0, 0)');
+  });
+
+  it('a garment is rendered by the service and becomes the photo; "none" sends a null dress', async () => {
+    await page.getByRole('button', { name: 'Clothing' }).tap();
+    const before = await portraitSrc(page);
+    const loading = page.locator('[role="dialog"][aria-label="Loading"]').waitFor();
+    await page.getByLabel('man3', { exact: true }).tap();
+    await loading;
+    await page.locator('[role="dialog"][aria-label="Loading"]').waitFor({ state: 'detached', timeout: 120_000 });
+    await expect.poll(() => portraitSrc(page)).not.toBe(before);
+    expect(renders.at(-1)).toMatchObject({ dress: 'man3', mmWidth: 35, mmHeight: 45, dpi: 300 });
+
+    const dressed = await portraitSrc(page);
+    const sent = renders.length;
+    await page.getByLabel('No clothing').tap();
+    await expect.poll(() => renders.length).toBe(sent + 1);
+    expect(renders.at(-1)!.dress).toBeNull();
+    await page.locator('[role="dialog"][aria-label="Loading"]').waitFor({ state: 'detached', timeout: 120_000 });
+    await expect.poll(() => portraitSrc(page)).not.toBe(dressed);
+  });
+
+  it('a render failure says "Please try again" and keeps the photo', async () => {
+    const before = await portraitSrc(page);
+    await page.route('**/printLayout**', (route) => route.fulfill({ status: 500, body: '{"msg":"down"}' }));
+    try {
+      await page.getByRole('tab', { name: "Women's" }).tap();
+      await page.getByLabel('woman2', { exact: true }).tap();
+      await page.getByText('Please try again').waitFor();
+      expect(await portraitSrc(page)).toBe(before);
+    } finally {
+      await page.unroute('**/printLayout**');
+    }
+  });
+
+  it('lays the print preview out on the chosen paper', async () => {
+    await page.locator('.bottom-handle .paper-size-pill').tap();
+    await page.getByRole('button', { name: '6 x 4 inch (4R)' }).tap();
+    const sheet = page.locator('.print-item');
+    expect([await sheet.getAttribute('data-total'), await sheet.getAttribute('data-rotated')]).toEqual(['8', 'true']);
+    expect(await page.locator('.print-item-copy').count()).toBe(8);
+    expect(await page.locator('.bottom-handle .paper-size-name').textContent()).toBe('6 x 4 inch (4R)');
+  });
+
+  it('the back gesture closes the editor at once and the next one starts from the defaults', async () => {
+    await page.goBack();
+    await page.locator('.detail-save').waitFor({ state: 'detached' });
+    expect(await page.getByText('Discard editing this photo?').count()).toBe(0);
+    await page.locator('.kv-passport-item').first().tap();
+    await page.locator('.detail-save').waitFor();
+    expect(await page.locator('.bottom-handle .paper-size-name').textContent()).toBe('Individual/single photo');
+    expect(await page.locator('.detail-single').count()).toBe(1);
+    expect(await page.getByLabel('Pick a color').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('Save gives a PNG of the size in pixels with the cut-out on the chosen colour', async () => {
+    await page.getByLabel('Color fffe0017').tap();
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.locator('.detail-save').tap();
+    const file = path.join(os.tmpdir(), `lumora-editor-${Date.now()}.png`);
+    await (await download).saveAs(file);
+    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([413, 531]);
+    const at = (x: number, y: number) =>
+      Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
+    expect(at(3, 3)).toEqual([254, 0, 23, 255]);
+    // The face sits in the middle, a little above half height: skin, not background.
+    const [r, g, b] = at(Math.round(info.width / 2), Math.round(info.height * 0.45));
+    expect(Math.abs(r - 254) + g + Math.abs(b - 23)).toBeGreaterThan(120);
+    fs.rmSync(file, { force: true });
   });
 });
