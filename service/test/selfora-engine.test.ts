@@ -48,13 +48,16 @@ beforeAll(async () => {
 });
 
 describe('studio-stylize engine', () => {
-  it('gives four visibly different portraits for the four variants of one prompt', async () => {
-    for (const prompt of ['as Superman', 'an oil painting']) {
-      const thumbs = await Promise.all([0, 1, 2, 3].map(async (variant) => thumb(await render({ prompt, variant }))));
-      for (let i = 0; i < 4; i++) {
-        for (let j = i + 1; j < 4; j++) {
-          expect(meanDiff(thumbs[i], thumbs[j]), `${prompt}: variants ${i} and ${j}`).toBeGreaterThan(20);
-        }
+  // Renders are deterministic, so noise is 0; pencil on paper is the calmest style and may differ least.
+  it.each([
+    ['as Superman', 20],
+    ['an oil painting', 20],
+    ['pencil sketch', 10],
+  ])('gives four visibly different portraits for the four variants of "%s"', async (prompt, least) => {
+    const thumbs = await Promise.all([0, 1, 2, 3].map(async (variant) => thumb(await render({ prompt, variant }))));
+    for (let i = 0; i < 4; i++) {
+      for (let j = i + 1; j < 4; j++) {
+        expect(meanDiff(thumbs[i], thumbs[j]), `variants ${i} and ${j}`).toBeGreaterThan(least);
       }
     }
   });
