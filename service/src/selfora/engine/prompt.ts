@@ -506,7 +506,7 @@ const COMPOSITIONS: Composition[] = ['centre', 'right', 'close', 'left'];
 
 /** The design of one portrait: the four variants of a prompt share its theme but differ in style, scene and layout. */
 export function planPortrait(prompt: string, variant: number): PortraitPlan {
-  const v = ((Math.floor(variant) % 4) + 4) % 4;
+  const v = Number.isFinite(variant) ? ((Math.floor(variant) % 4) + 4) % 4 : 0;
   const { text, tokens } = words(prompt);
   const seed = hashText(text.trim());
   const theme = pickTheme(text, tokens);
