@@ -99,7 +99,8 @@ describe('garment rendering', () => {
         [g.neck.x, g.neck.y - 70],
       ];
       const covered: Array<[number, number]> = [
-        [g.neck.x, g.neck.y + 60],
+        // Below an open neck's V (the deepest is 84 units).
+        [g.neck.x, g.neck.y + 110],
         [g.neck.x - half * 0.85, g.neck.y + 120],
         [g.neck.x + half * 0.85, g.neck.y + 120],
         [g.neck.x, 998],

@@ -13,6 +13,7 @@ import {
   knit,
   type Neckline,
   neckBand,
+  OPEN_V,
   pinafore,
   poloCollar,
   roundCollar,
@@ -38,10 +39,15 @@ export interface ShirtSpec {
 
 /** A collared shirt, with a tie or bow tie when given. */
 function drawShirt(doc: Doc, b: Body, s: ShirtSpec, placket = true): void {
+  const open = s.collar === 'open';
+  const k = b.shoulderHalf / 400;
   const shirtClip = top(doc, b, {
     color: s.color,
     texture: s.texture,
+    // An open neck leaves a V of the wearer's own neck showing.
+    neck: open ? { kind: 'v', depth: OPEN_V * k } : undefined,
     placket,
+    placketFrom: open ? OPEN_V * k : undefined,
     buttons: !s.tie,
     pocket: placket && s.pocket,
   });

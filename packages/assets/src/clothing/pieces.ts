@@ -99,6 +99,8 @@ export interface ShirtOptions {
   buttons?: boolean;
   /** A patch pocket on the wearer's left chest. */
   pocket?: boolean;
+  /** Where the button stand starts, below the neck anchor (the bottom of an open neck). */
+  placketFrom?: number;
 }
 
 /** The base top that fills the whole figure. */
@@ -108,11 +110,13 @@ export function top(doc: Doc, b: Body, o: ShirtOptions): string {
   arms(doc, b, clip, o.color);
   if (o.placket) {
     const pl = darken(o.color, 0.3);
-    line(doc, `M${CX - 16} ${b.anchorY + 40}V1000`, pl, { width: 1.6, opacity: 0.4 });
-    line(doc, `M${CX + 16} ${b.anchorY + 40}V1000`, pl, { width: 1.6, opacity: 0.4 });
-    fold(doc, clip, `M${CX + 18} ${b.anchorY + 40}V1000`, { width: 6, opacity: 0.12, blur: 3 });
+    const from = b.anchorY + (o.placketFrom ?? 40);
+    line(doc, `M${CX - 16} ${from}V1000`, pl, { width: 1.6, opacity: 0.4 });
+    line(doc, `M${CX + 16} ${from}V1000`, pl, { width: 1.6, opacity: 0.4 });
+    fold(doc, clip, `M${CX + 18} ${from}V1000`, { width: 6, opacity: 0.12, blur: 3 });
     if (o.buttons !== false) {
-      for (let y = b.anchorY + 150; y < 1000; y += 150) button(doc, CX, y, 8, lighten(o.color, 0.5));
+      for (let y = Math.max(b.anchorY + 150, from + 60); y < 1000; y += 150)
+        button(doc, CX, y, 8, lighten(o.color, 0.5));
     }
   }
   if (o.pocket) {
@@ -140,6 +144,10 @@ export function shirtCollar(
   on: string[],
   o: { color: string; style: CollarStyle; texture?: Texture },
 ) {
+  if (o.style === 'open') {
+    openCollar(doc, b, on, o.color, o.texture);
+    return;
+  }
   const ns = b.neckSide;
   const nt = b.neckTop;
   const ay = b.anchorY;
@@ -150,21 +158,15 @@ export function shirtCollar(
     point: [CX - 62 * k, ay + 100 * k],
     spread: [CX - 100 * k, ay + 80 * k],
     button: [CX - 56 * k, ay + 104 * k],
-    open: [CX - 118 * k, ay + 92 * k],
+    open: [CX - 104 * k, ay + 122 * k],
   };
   const T = tips[o.style];
-  const isOpen = o.style === 'open';
-  const D: Pt = isOpen ? [CX - 3, ay + 62 * k] : [CX - 3, ay - 12];
-  // Closed, the leading edges leave the knot's top corners showing between them.
-  const lead: [Pt, Pt] = isOpen
-    ? [
-        [T[0] + 20 * k, T[1] - 40 * k],
-        [D[0] - 18, D[1] + 50 * k],
-      ]
-    : [
-        [T[0] + 22 * k, T[1] - 36 * k],
-        [D[0] - 34 * k, D[1] + 34 * k],
-      ];
+  const D: Pt = [CX - 3, ay - 12];
+  // The leading edges leave the knot's top corners showing between them.
+  const lead: [Pt, Pt] = [
+    [T[0] + 22 * k, T[1] - 36 * k],
+    [D[0] - 34 * k, D[1] + 34 * k],
+  ];
   const segs: Seg[] = [
     C([A[0] - 20, A[1] + 22], [B[0] + 8, B[1] - 16], B),
     C([B[0] + 14, B[1] + 55], [T[0] - 40 * k, T[1] - 45 * k], T),
@@ -189,9 +191,38 @@ export function shirtCollar(
     button(doc, T[0] + 12 * k, T[1] - 14 * k, 5.5, bt);
     button(doc, 2 * CX - T[0] - 12 * k, T[1] - 14 * k, 5.5, bt);
   }
-  if (isOpen) {
-    // The inside of the open front: a shaded placket edge down from the opening.
-    fold(doc, on[0], `M${CX} ${D[1]}V${D[1] + 120}`, { width: 8, opacity: 0.2, blur: 3 });
+}
+
+/** Depth of an open collar's V below the neck anchor, per unit of body scale. */
+export const OPEN_V = 84;
+
+/** An open collar: the band unbuttoned, the leaves lying back on the chest either side of a V. */
+function openCollar(doc: Doc, b: Body, on: string[], color: string, texture: Texture = 'oxford') {
+  const ns = b.neckSide;
+  const nt = b.neckTop;
+  const ay = b.anchorY;
+  const k = b.shoulderHalf / 400;
+  const A: Pt = [ns[0] + 4, nt - 14];
+  const V: Pt = [CX - 3, ay + OPEN_V * k];
+  const T: Pt = [CX - 104 * k, ay + 122 * k];
+  const B: Pt = [ns[0] - 58 * k, nt + 58];
+  const roll = C([A[0] - 2, A[1] + 60], [CX - 52 * k, ay + 34 * k], V);
+  const segs: Seg[] = [
+    roll,
+    C([V[0] - 22 * k, V[1] + 12 * k], [T[0] + 34 * k, T[1] - 6 * k], T),
+    C([T[0] - 30 * k, T[1] - 24 * k], [B[0] + 10, B[1] + 44], B),
+    C([B[0] + 8, B[1] - 16], [A[0] - 20, A[1] + 22], A),
+  ];
+  const [left, right] = both(A, segs);
+  shadow(doc, on[0], left, { dx: 3, dy: 8, blur: 6, opacity: 0.3 });
+  shadow(doc, on[0], right, { dx: -3, dy: 8, blur: 6, opacity: 0.3 });
+  for (const d of [left, right]) {
+    const clip = fabric(doc, d, color, { texture, shade: 0.8 });
+    // The roll line, where the leaf turns back, is lit; the leaf is shaded towards its outer edge.
+    fold(doc, clip, bothOpen(A, [roll]), { width: 14, opacity: 0.24, blur: 5, light: true });
+    fold(doc, clip, bothOpen(T, [segs[2]]), { width: 16, opacity: 0.12, blur: 8 });
+    const pts = offset(sample(V, [segs[1], segs[2]], 12), 7);
+    line(doc, poly(pts) + poly(pts.map(mirrorPt)), darken(color, 0.4), { width: 1, opacity: 0.3, dash: '4 3' });
   }
 }
 
