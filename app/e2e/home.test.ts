@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startService, type OpenedApp, type RunningService } from './lib.ts';
+import { makeCameraFile, openApp, startService, testPhotos, type OpenedApp, type RunningService } from './lib.ts';
 
 let service: RunningService;
 let app: OpenedApp;
@@ -119,4 +122,70 @@ describe('home tab in Chromium at 390 x 844', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => page.locator('.kv-search-page').count()).toBe(0);
   });
+});
+
+describe('the first photo from the home grid', () => {
+  it('goes to every loaded size and opens the tapped size in the editor; later taps open the editor at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-home-'));
+    const camera = await makeCameraFile(path.join(testPhotos, 'astronaut.png'), path.join(dir, 'camera.y4m'));
+    const phone = await openApp(service.url, {
+      preferences: { kGuidePageShow: true },
+      locale: 'en-GB',
+      cameraFile: camera,
+    });
+    try {
+      const p = phone.page;
+      const drawnSources = () =>
+        p
+          .locator('.kv-passport-item[data-drawn="true"] img')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+      await expect.poll(async () => (await drawnSources()).length, { timeout: 20_000 }).toBe(18);
+      const sample = (await drawnSources())[0];
+
+      // Leaving the camera without a photo changes nothing.
+      await p.locator('.kv-cell').nth(2).tap();
+      await p.getByRole('button', { name: 'Take photo' }).waitFor();
+      await p.getByRole('button', { name: 'Close' }).first().tap();
+      await expect.poll(() => p.getByRole('button', { name: 'Take photo' }).count()).toBe(0);
+      expect(new Set(await drawnSources())).toEqual(new Set([sample]));
+
+      await p.locator('.kv-cell').nth(2).tap();
+      // The shutter takes whatever the camera shows: wait for the fake camera's picture to play.
+      await expect
+        .poll(() => p.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(0);
+      await p.waitForTimeout(800);
+      await p.getByRole('button', { name: 'Take photo' }).tap();
+      // The preview has the photo cut out by the service (its scanning overlay), then "Use" hands the cut-out back.
+      const scanning = p.getByTestId('scan-overlay');
+      await scanning.waitFor({ timeout: 30_000 });
+      await scanning.waitFor({ state: 'detached', timeout: 60_000 });
+      await p.getByRole('button', { name: 'Use', exact: true }).tap();
+      // The service cuts the photo out; the editor opens on the tapped size.
+      await expect
+        .poll(() => p.locator('.base-page-title-text').allTextContents(), { timeout: 60_000 })
+        .toContain('United Kingdom');
+      expect(await p.getByText('Visa 35x45mm').count()).toBe(1);
+
+      const home = p.locator('.kv-home-body');
+      const sources = new Set(await drawnSources());
+      expect(sources.size).toBe(1);
+      expect(sources.has(sample)).toBe(false);
+      expect(await home.locator('.kv-passport-item[data-drawn="true"]').count()).toBe(18);
+
+      await p.goBack();
+      await p
+        .getByRole('button', { name: 'Discard' })
+        .tap()
+        .catch(() => undefined);
+      await expect.poll(() => p.locator('.base-page-title-text').allTextContents()).toEqual(['Lumora ID']);
+      await p.locator('.kv-cell').nth(9).tap();
+      await expect.poll(() => p.locator('.base-page-title-text').allTextContents()).toContain('Afghanistan');
+      expect(await p.getByRole('button', { name: 'Take photo' }).count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  }, 120_000);
 });

@@ -217,7 +217,8 @@ function LoadMoreFooter({
     if (!node || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) state.onLoadMore();
+        // Only a scroll by the user reaches the end: a footer seen while the first page is still arriving is not.
+        if (entries.some((e) => e.isIntersecting) && (scrollRoot?.current?.scrollTop ?? 1) > 0) state.onLoadMore();
       },
       { root: scrollRoot?.current ?? null, rootMargin: '0px 0px 40px 0px' },
     );
