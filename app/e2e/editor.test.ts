@@ -207,6 +207,21 @@ describe('editor in Chromium against the real service', () => {
     expect(await page.locator('.bottom-handle .paper-size-name').textContent()).toBe('6 x 4 inch (4R)');
   });
 
+  it('retake without a photo and a look at "Try AI outfits" leave the editor as it was', async () => {
+    const before = await page.locator('.print-item .kv-passport-item-frame img').first().getAttribute('src');
+    await page.getByRole('button', { name: 'Retake' }).tap();
+    await page.locator('.camera-page').waitFor();
+    await page.locator('.camera-page').getByRole('button', { name: 'Close' }).tap();
+    await page.locator('.camera-page').waitFor({ state: 'detached' });
+    expect(await page.locator('.print-item .kv-passport-item-frame img').first().getAttribute('src')).toBe(before);
+
+    await page.getByRole('button', { name: 'Try AI outfits' }).tap();
+    await page.locator('.selfora-page').waitFor();
+    await page.goBack();
+    await page.locator('.selfora-page').waitFor({ state: 'detached' });
+    expect(await page.locator('.detail-save').count()).toBe(1);
+  });
+
   it('the back gesture closes the editor at once and the next one starts from the defaults', async () => {
     await page.goBack();
     await page.locator('.detail-save').waitFor({ state: 'detached' });
