@@ -424,8 +424,11 @@ export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
     fold(doc, clip, rollD, { width: 16, opacity: 0.16, blur: 7, light: true });
     if (o.trim) line(doc, d, o.trim, { width: 5, opacity: 0.9 });
   }
+  const tailored = b.kind !== 'woman';
   if (gorge) {
     line(doc, poly(gorge) + poly(gorge.map(mirrorPt)), darken(lapelColor, 0.5), { width: 1.8, opacity: 0.55 });
+  }
+  if (gorge && tailored) {
     // Lapel buttonhole on the wearer's left, just below the notch.
     const [gx, gy] = mirrorPt(gorge[0]);
     line(doc, `M${gx - 4 * k} ${gy + 48 * k}L${gx - 30 * k} ${gy + 62 * k}`, darken(lapelColor, 0.55), {
@@ -466,8 +469,11 @@ export function jacket(doc: Doc, b: Body, o: JacketOptions): string[] {
     fabric(doc, sq, o.pocketSquare, { texture: 'satin', shade: 0.6 });
   }
   if (o.crest) crest(doc, px + 62 * k, py + 95 * k, k, o.crest);
-  fabric(doc, welt, o.color, { texture: tex, shade: 0.7 });
-  shadow(doc, clips[1], welt, { dy: 5, blur: 3, opacity: 0.25 });
+  // Women's blazers here are cut without the breast pocket of a man's jacket.
+  if (tailored || o.pocketSquare) {
+    fabric(doc, welt, o.color, { texture: tex, shade: 0.7 });
+    shadow(doc, clips[1], welt, { dy: 5, blur: 3, opacity: 0.25 });
+  }
   for (const s of [1, -1]) {
     const x0 = s > 0 ? CX + 95 * k : CX - 95 * k - 170 * k;
     line(doc, `M${x0} 948L${x0 + 170 * k} 944`, darken(o.color, 0.6), { width: 2, opacity: 0.55 });
