@@ -1,4 +1,13 @@
-import { blurRaster, createPlane, createRaster, crop, gaussianPlane, resizeRaster, type Raster } from './raster.ts';
+import {
+  blurRaster,
+  createPlane,
+  createRaster,
+  crop,
+  gaussianPlane,
+  resizeRaster,
+  smoothstep,
+  type Raster,
+} from './raster.ts';
 
 /** What the engine needs of a person segmenter (the one of @lumora/vision fits). */
 export interface Segmenter {
@@ -78,6 +87,7 @@ export async function preparePerson(head: Raster, segmenter: Segmenter | null): 
     img = { data: new Uint8ClampedArray(head.data), width: head.width, height: head.height };
     for (let i = 0; i < alpha.length; i++) img.data[i * 4 + 3] = alpha[i];
   }
+  img = firmEdge(img);
   const box = alphaBox(img, 24);
   const trimmed = box ? crop(img, box[0], box[1], box[2] - box[0], box[3] - box[1]) : img;
   return { image: await bleedColours(trimmed), headX: headCentre(trimmed), cut: cutSides(trimmed) };
@@ -146,6 +156,18 @@ export function alphaBox(img: Raster, threshold: number): [number, number, numbe
   }
   if (x1 < 0) return null;
   return [x0, y0, x1 + 1, y1 + 1];
+}
+
+/**
+ * Soft matting leaves a faint haze of the old background (alpha well under a half) around hair and shoulders. A
+ * photo hides it; a stylised portrait turns it into grey smoke or a bloated outline, so the edge is firmed up.
+ */
+function firmEdge(img: Raster): Raster {
+  const out = new Uint8ClampedArray(img.data);
+  const curve = new Uint8Array(256);
+  for (let a = 0; a < 256; a++) curve[a] = Math.round(smoothstep(0.3, 0.8, a / 255) * 255);
+  for (let i = 3; i < out.length; i += 4) out[i] = curve[out[i]];
+  return { data: out, width: img.width, height: img.height };
 }
 
 async function bleedColours(img: Raster): Promise<Raster> {

@@ -527,7 +527,9 @@ export function planPortrait(prompt: string, variant: number): PortraitPlan {
   let palette = themePalette(theme, colours);
   // Hue turns keep the four portraits apart: small ones when the user named a colour or the styles already differ,
   // wide ones when one style is asked for all four.
-  const turns = colours.length > 0 ? [0, -12, 12, 24] : styles.length === 1 ? [0, 150, 45, -70] : [0, -18, 14, 28];
+  // Neon keeps to the cool-to-sunset range; turned further, magenta and cyan become a garish green.
+  const wide = style === 'neon' ? [0, 40, 90, -25] : [0, 150, 45, -70];
+  const turns = colours.length > 0 ? [0, -12, 12, 24] : styles.length === 1 ? wide : [0, -18, 14, 28];
   const turn = turns[v];
   if (turn) palette = rotatePalette(palette, turn);
   if (v === 3) palette = { ...palette, bgTop: palette.bgBottom, bgBottom: palette.bgTop };
