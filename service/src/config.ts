@@ -38,6 +38,18 @@ export interface ServiceConfig {
   fetchTimeoutMs: number;
   supportEmail: string;
   logLevel: string;
+  /** Where Selfora tasks wait and live: in this process and its database, or on Redis for several processes. */
+  queue: 'memory' | 'redis';
+  /** Redis connection URL (may carry a password: never logged). */
+  redisUrl: string;
+  /** Namespace of the service's Redis keys. */
+  redisPrefix: string;
+  /** Tries of a task after the first, after a failure or a worker that died. */
+  taskRetries: number;
+  /** A worker silent this long is taken for dead and its task handed to another. */
+  queueStalledMs: number;
+  storage: 'disk' | 's3';
+  s3: { endpoint: string; region: string; bucket: string; forcePathStyle: boolean; prefix: string };
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -87,6 +99,59 @@ function apiKeySetting(env: NodeJS.ProcessEnv): string {
   return key;
 }
 
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, options: readonly T[]): T {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return options[0];
+  if (!options.includes(raw as T)) throw new Error(`${name} must be one of ${options.join(', ')}, got "${raw}"`);
+  return raw as T;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+/** The URL is checked, but never repeated in an error: it may hold a password. */
+function redisUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = (env.REDIS_URL ?? '').trim() || 'redis://127.0.0.1:6379';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL with a host');
+  }
+  return raw;
+}
+
+function redisPrefixSetting(env: NodeJS.ProcessEnv): string {
+  const prefix = (env.LUMORA_REDIS_PREFIX ?? '').trim() || 'lumora';
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(prefix))
+    throw new Error('LUMORA_REDIS_PREFIX must be 1 to 64 of A-Z, a-z, 0-9, _ . -');
+  return prefix;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv, required: boolean): ServiceConfig['s3'] {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (required && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(`S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`);
+  }
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+/, '');
+  if (prefix && !/^[A-Za-z0-9!_.*'()/-]+$/.test(prefix)) throw new Error(`S3_PREFIX holds characters unsafe in a key`);
+  return {
+    endpoint: urlSetting(env, 'S3_ENDPOINT'),
+    region: (env.S3_REGION ?? env.AWS_REGION ?? '').trim() || 'us-east-1',
+    bucket,
+    forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false),
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+  };
+}
+
 /** One worker per four cores, one to four: each holds its own models and up to a few hundred MB at work. */
 const defaultWorkers = () => Math.max(1, Math.min(4, Math.ceil(os.availableParallelism() / 4)));
 
@@ -115,6 +180,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     fetchTimeoutMs: intSetting(env, 'LUMORA_FETCH_TIMEOUT_MS', 15_000, 100, 600_000),
     supportEmail: (env.LUMORA_SUPPORT_EMAIL ?? '').trim(),
     logLevel: env.LOG_LEVEL || 'info',
+    queue: choice(env, 'QUEUE', ['memory', 'redis'] as const),
+    redisUrl: redisUrlSetting(env),
+    redisPrefix: redisPrefixSetting(env),
+    taskRetries: intSetting(env, 'LUMORA_TASK_RETRIES', 2, 0, 20),
+    queueStalledMs: intSetting(env, 'LUMORA_QUEUE_STALLED_MS', 30_000, 1000, 3_600_000),
+    storage: choice(env, 'STORAGE', ['disk', 's3'] as const),
+    s3: s3Settings(env, choice(env, 'STORAGE', ['disk', 's3'] as const) === 's3'),
   };
 }
 

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -19,9 +18,8 @@ import { apiKeyCheck } from './security/api-key.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
 import { Selfora } from './selfora/selfora.ts';
 import type { TaskQueue, TaskWorker } from './selfora/task-queue.ts';
-import { TaskStore } from './selfora/task-store.ts';
+import { openStorage, openTasks } from './backends.ts';
 import type { Services } from './services.ts';
-import { LocalDiskStorage } from './storage/local-disk.ts';
 import type { Storage } from './storage/storage.ts';
 import { Matting, inThreadAnalyser, warmUp, type PersonAnalyser, type VisionModels } from './vision/matting.ts';
 import { PooledAnalyser } from './vision/pooled-analyser.ts';
@@ -85,14 +83,14 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   installErrorHandler(app);
 
   fs.mkdirSync(config.dataDir, { recursive: true });
+  const closers: Array<() => Promise<void>> = [];
   let storage = parts.storage;
   if (!storage) {
-    const disk = new LocalDiskStorage(path.join(config.dataDir, 'files'), config.fileTtlMs);
-    await disk.init();
-    storage = disk;
+    const opened = await openStorage(config);
+    closers.push(opened.close);
+    storage = opened.storage;
   }
   const publicBaseUrl = (req?: FastifyRequest) => config.publicBaseUrl || requestBase(req) || listenBase(app, config);
-  const closers: Array<() => Promise<void>> = [];
   let analyser = parts.analyser;
   if (!analyser) {
     if (config.visionWorkers > 0) {
@@ -112,14 +110,9 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     maxSide: config.mattingMaxSide,
   });
   const garmentById = parts.garmentById ?? (await import('@lumora/assets/clothing/index')).garmentById;
-  const store = new TaskStore(path.join(config.dataDir, 'selfora.db'));
-  const selfora = new Selfora(
-    store,
-    storage,
-    engine,
-    app.log,
-    parts.queue ?? Selfora.inProcessQueue(config.queueConcurrency, app.log),
-  );
+  // With the Redis queue this process only takes tasks in; worker processes (src/worker.ts) generate them.
+  const tasks = openTasks(config, app.log, 0);
+  const selfora = new Selfora(tasks.store, storage, engine, app.log, parts.queue ?? tasks.queue);
   const services: Services = {
     config,
     storage,
@@ -172,7 +165,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     await selfora.close();
-    store.close();
+    await tasks.close();
     await Promise.all(closers.map((close) => close()));
   });
 

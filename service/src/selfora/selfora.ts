@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Storage } from '../storage/storage.ts';
 import type { GenerationEngine } from './engine/types.ts';
 import { InProcessTaskQueue, type TaskQueue, type TaskWorker } from './task-queue.ts';
-import { PortraitStatus, type Portrait, type Task, type TaskStore } from './task-store.ts';
+import type { TaskRecords } from './task-records.ts';
+import { PortraitStatus, type Portrait, type Task } from './task-store.ts';
 
 export const PREVIEW_SIDE = 512;
 
@@ -21,13 +22,16 @@ export class Selfora {
   private closed = false;
 
   constructor(
-    private readonly store: TaskStore,
+    private readonly store: TaskRecords,
     private readonly storage: Storage,
     private readonly engine: () => Promise<GenerationEngine>,
     private readonly log: FastifyBaseLogger,
-    makeQueue: (worker: TaskWorker) => TaskQueue,
+    makeQueue: (worker: TaskWorker, giveUp: (taskId: string) => Promise<void>) => TaskQueue,
   ) {
-    this.queue = makeQueue((id) => this.run(id));
+    this.queue = makeQueue(
+      (id, attempt) => this.run(id, attempt?.last ?? true),
+      (id) => this.giveUp(id),
+    );
   }
 
   /** The default queue: in this process, `concurrency` tasks at a time. */
@@ -38,19 +42,19 @@ export class Selfora {
 
   /** Puts the tasks left unfinished by the last run back in the queue, in their old order. */
   async resume(): Promise<number> {
-    const ids = this.store.recover();
+    const ids = await this.store.recover();
     for (const id of ids) await this.queue.enqueue(id);
     return ids.length;
   }
 
   async start(head: string, prompt: string, width: number, height: number, quantity: number): Promise<Task> {
-    const task = this.store.create({ head, prompt, width, height, quantity });
+    const task = await this.store.create({ head, prompt, width, height, quantity });
     await this.queue.enqueue(task.id);
     return task;
   }
 
   async view(id: string): Promise<{ task: Task; portraits: PortraitView[] } | undefined> {
-    const task = this.store.get(id);
+    const task = await this.store.get(id);
     if (!task) return undefined;
     const waitNumber = task.state === 'queued' ? await this.queue.position(id) : 0;
     return {
@@ -60,7 +64,8 @@ export class Selfora {
         status: p.status,
         result: p.result,
         preview: p.preview,
-        waitNumber: p.status === PortraitStatus.queued ? waitNumber : 0,
+        // A task just taken out of the queue is not yet marked as generating: it is next, not "place 0".
+        waitNumber: p.status === PortraitStatus.queued ? Math.max(1, waitNumber) : 0,
       })),
     };
   }
@@ -70,36 +75,68 @@ export class Selfora {
     await this.queue.close();
   }
 
-  private save(taskId: string, portrait: Portrait): void {
-    if (!this.closed) this.store.setPortrait(taskId, portrait);
+  /**
+   * Ends a task whose retries are spent (its worker kept dying or failing): what is not finished fails, what was
+   * made stays.
+   */
+  async giveUp(id: string): Promise<void> {
+    const task = await this.store.get(id);
+    if (!task || task.state === 'done' || task.state === 'failed') return;
+    for (const p of task.portraits) {
+      if (p.status !== PortraitStatus.done && p.status !== PortraitStatus.failed) {
+        await this.store.setPortrait(id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+      }
+    }
+    const anyDone = task.portraits.some((p) => p.status === PortraitStatus.done);
+    await this.store.setState(id, anyDone ? 'done' : 'failed');
   }
 
-  private async run(id: string): Promise<void> {
-    const task = this.store.get(id);
+  private async save(taskId: string, portrait: Portrait): Promise<void> {
+    if (!this.closed) await this.store.setPortrait(taskId, portrait);
+  }
+
+  /** `last`: no retry follows, so a portrait that cannot be made fails; otherwise the failure is thrown to retry. */
+  private async run(id: string, last: boolean): Promise<void> {
+    const task = await this.store.get(id);
     if (!task || this.closed) return;
     const engine = await this.engine();
     const head = await this.storage.get(task.head);
-    this.store.setState(id, 'running');
+    await this.store.setState(id, 'running');
     const open = task.portraits.filter((p) => p.status !== PortraitStatus.done && p.status !== PortraitStatus.failed);
     // Every portrait not finished yet shows as being generated, at 0 % until an engine worker takes it up.
-    for (const p of open) this.save(id, { ...p, status: PortraitStatus.generating, percentage: 0 });
+    for (const p of open) await this.save(id, { ...p, status: PortraitStatus.generating, percentage: 0 });
     // The portraits of one task are asked for together; the engine runs as many at once as it has workers.
-    await Promise.all(open.map((p) => this.portrait(task, p, engine, head)));
+    const errors = (await Promise.all(open.map((p) => this.portrait(task, p, engine, head, last)))).filter(Boolean);
     if (this.closed) return;
-    const after = this.store.get(id)!;
+    if (errors.length > 0 && !last) throw new AggregateError(errors, `${errors.length} portrait(s) failed`);
+    const after = (await this.store.get(id))!;
     const allFailed = after.portraits.every((p) => p.status === PortraitStatus.failed);
-    this.store.setState(id, allFailed ? 'failed' : 'done');
+    await this.store.setState(id, allFailed ? 'failed' : 'done');
   }
 
-  private async portrait(task: Task, p: Portrait, engine: GenerationEngine, head: Buffer | undefined): Promise<void> {
-    if (!head) return this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+  /** Resolves to the error when the portrait could not be made and a retry is to follow. */
+  private async portrait(
+    task: Task,
+    p: Portrait,
+    engine: GenerationEngine,
+    head: Buffer | undefined,
+    last: boolean,
+  ): Promise<unknown> {
+    if (!head) {
+      if (!last) return new Error(`head image ${task.head} not found`);
+      return this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+    }
     let shown = 0;
+    // Progress is saved in order and before the outcome, so a late write never turns a result back into progress.
+    let saved: Promise<void> = Promise.resolve();
     const progress = (fraction: number) => {
       // 100 is kept for the stored result, so a client never sees 100 % without a URL.
       const pct = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
       if (pct > shown) {
         shown = pct;
-        this.save(task.id, { ...p, status: PortraitStatus.generating, percentage: pct });
+        saved = saved
+          .then(() => this.save(task.id, { ...p, status: PortraitStatus.generating, percentage: pct }))
+          .catch((err: unknown) => this.log.warn({ err, taskId: task.id }, 'progress not saved'));
       }
     };
     try {
@@ -120,11 +157,14 @@ export class Selfora {
         this.storage.put(full, 'png', { lasting: true }),
         this.storage.put(small, 'jpg', { lasting: true }),
       ]);
-      this.save(task.id, { ...p, status: PortraitStatus.done, percentage: 100, result, preview });
+      await saved;
+      await this.save(task.id, { ...p, status: PortraitStatus.done, percentage: 100, result, preview });
     } catch (err) {
+      await saved;
       if (this.closed) return;
-      this.log.error({ err, taskId: task.id, portrait: p.index }, 'portrait generation failed');
-      this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
+      this.log.error({ err, taskId: task.id, portrait: p.index, last }, 'portrait generation failed');
+      if (!last) return err;
+      await this.save(task.id, { ...p, status: PortraitStatus.failed, percentage: 0 });
     }
   }
 }

@@ -1,5 +1,8 @@
-/** Runs one task to its end; the queue calls it with a task id and never with two of the same id at once. */
-export type TaskWorker = (taskId: string) => Promise<void>;
+/**
+ * Runs one task to its end; the queue calls it with a task id and never with two of the same id at once. A queue that
+ * retries says whether this is the last attempt; without it, it is.
+ */
+export type TaskWorker = (taskId: string, attempt?: { last: boolean }) => Promise<void>;
 
 /**
  * Where Selfora tasks wait for a worker. The default runs them in this process; a distributed queue can take its
