@@ -62,7 +62,9 @@ describe('support mail', () => {
     expect(body.endsWith('DeviceName: \nDeviceVersion: \nAppVersion: ()')).toBe(true);
     expect(body).toContain(`\n\n\n\n\n${'—'.repeat(21)}\n`);
     const uri = new TelSmsEmailService('help@example.com').mailUri(body);
-    expect(uri.startsWith('mailto:help@example.com?subject=Lumora%20ID%20Support&body=Hey%20there!%20Please')).toBe(true);
+    expect(uri.startsWith('mailto:help@example.com?subject=Lumora%20ID%20Support&body=Hey%20there!%20Please')).toBe(
+      true,
+    );
     expect(uri).not.toContain('+');
   });
 
@@ -81,7 +83,11 @@ describe('support mail', () => {
 describe('settings page', () => {
   it('shows the version from the build once the details are read', async () => {
     installPlatform({
-      device: { details: async () => ({ name: 'Pixel', version: '14' }), appVersion: '2.3.4', buildNumber: '7' } as never,
+      device: {
+        details: async () => ({ name: 'Pixel', version: '14' }),
+        appVersion: '2.3.4',
+        buildNumber: '7',
+      } as never,
     });
     render(<KPasswordMinePage />);
     await waitFor(() => expect(screen.getByText('Version 2.3.4')).toBeTruthy());
