@@ -20,6 +20,7 @@ import {
   thumbPosition,
 } from '../../src/base/color_pciker/palette_math.ts';
 import { ColorLabelType, PaletteType, TrackType } from '../../src/base/color_pciker/palette_types.ts';
+import { HSVWithHueColorPainter } from '../../src/base/color_pciker/palette_painters.ts';
 
 const hsv = (h: number, s: number, v: number, a = 1) => HSVColor.fromAHSV(a, h, s, v);
 
@@ -193,5 +194,36 @@ describe('value label', () => {
     ['unknown', 99 as ColorLabelType, ['??', '??', '??', '??']],
   ])('%s values of the start colour', (_name, type, expected) => {
     expect(colorValue(type, c)).toEqual(expected);
+  });
+});
+
+describe('area marker', () => {
+  /** Just enough of a 2D context to record the marker ring. */
+  function recordingContext() {
+    const rings: { x: number; y: number; r: number; stroke: string; width: number }[] = [];
+    const ctx = {
+      strokeStyle: '',
+      fillStyle: '',
+      lineWidth: 0,
+      globalCompositeOperation: 'source-over',
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+      fillRect: () => undefined,
+      beginPath: () => undefined,
+      stroke: () => undefined,
+      arc(x: number, y: number, r: number) {
+        rings.push({ x, y, r, stroke: ctx.strokeStyle, width: ctx.lineWidth });
+      },
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, rings };
+  }
+
+  it.each([
+    ['grey 129: white ring', argb(255, 129, 129, 129), 'rgba(255, 255, 255, 1)'],
+    ['grey 130: black ring', argb(255, 130, 130, 130), 'rgba(0, 0, 0, 1)'],
+  ])('%s', (_name, colour, stroke) => {
+    const { ctx, rings } = recordingContext();
+    const hsvColour = HSVColor.fromColor(colour);
+    new HSVWithHueColorPainter(hsvColour).paint(ctx, 300, 300);
+    expect(rings).toEqual([{ x: 0, y: 300 * (1 - hsvColour.value), r: 12, stroke, width: 1.5 }]);
   });
 });
