@@ -112,9 +112,7 @@ export class S3Storage implements Storage {
   }
 }
 
+/** Only a missing key: a missing bucket or a refusal is a fault of the set-up and must not look like an expiry. */
 function isMissing(err: unknown): boolean {
-  return (
-    err instanceof S3ServiceException &&
-    (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata?.httpStatusCode === 404)
-  );
+  return err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound');
 }
