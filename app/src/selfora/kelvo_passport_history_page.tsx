@@ -8,7 +8,8 @@ import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
 import { KelvoPassportHistorySaveIdPage } from './kelvo_passport_hostory_savedid_page.tsx';
 import './kelvo_passport_history_page.css';
 
-// The Selfora history (its store and its tab) joins when its files exist; until then the tab is empty.
+// The Selfora history joins when its files exist (until then its tab is empty): the store module exports
+// `DBSelforaHandleModel` with `db.delete()`, the tab module `KelvoPassportHistorySelforaPage`.
 const selforaStoreModules = import.meta.glob<Record<string, unknown>>('../db/selfora_handle_db.ts');
 const selforaTabModules = import.meta.glob<Record<string, unknown>>('./kelvo_passport_history_selfora_page.tsx');
 
