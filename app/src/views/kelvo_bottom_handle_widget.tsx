@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import { KelvoContainer } from '../base/kelvo_common_views.tsx';
 import { KHandleType, PasswordHandlePhotoController } from '../controllers/password_handle_photo_controller.ts';
 import { KVPassportSynthesisController, SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
@@ -18,8 +19,11 @@ function PaperSizeLine({ controller }: { controller: KVPassportSynthesisControll
 
 /** The edit panel under the editor's photo: paper size, the open tool, and the tool bar. */
 export function KelvoBottomHandleWidget(): JSX.Element {
-  const _handlePhotoController = Get.find(PasswordHandlePhotoController);
-  const synthesisController = Get.find(KVPassportSynthesisController);
+  // Looked up once, when the panel opens: a later editor's controller must not take this panel over.
+  const [{ _handlePhotoController, synthesisController }] = useState(() => ({
+    _handlePhotoController: Get.find(PasswordHandlePhotoController),
+    synthesisController: Get.find(KVPassportSynthesisController),
+  }));
   useUpdate(_handlePhotoController);
   const type = _handlePhotoController.handleType;
   return (
