@@ -1,7 +1,7 @@
 import type { OsKind } from '../platform/device.ts';
 import { platform } from '../platform/index.ts';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
-import { appNavigator, type PageComponent } from '../ui/navigator.tsx';
+import { appNavigator } from '../ui/navigator.tsx';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
 import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
 import { KelvoPassportUser } from '../util/kelvo_passport_user.ts';
@@ -35,11 +35,6 @@ export interface SynthesisServices {
   openSelfora(args: { value: string | undefined; type: number }): void;
 }
 
-const sampleModules = import.meta.glob<{ SAMPLE_PORTRAIT_BASE64: string; SAMPLE_FACE_ANALYSIS: FaceAnalysis }>(
-  '../home/sample_portrait.ts',
-);
-const selforaModules = import.meta.glob<Record<string, unknown>>('../selfora/kelvo_passport_selfora_page.tsx');
-
 /** Packaged assets are served beside the app. */
 export async function readAssetText(name: string): Promise<string> {
   const response = await fetch(`${import.meta.env.BASE_URL ?? '/'}${name}`);
@@ -54,11 +49,9 @@ export function defaultSynthesisServices(): SynthesisServices {
     countryCode: () => KelvoPassportUser.instance.countryCode,
     os: () => platform.device.os(),
     async samplePortrait() {
-      // Loaded apart from the page code: the sample is a large text.
-      const load = Object.values(sampleModules)[0];
-      if (!load) throw new Error('no sample portrait in this build');
-      const module = await load();
-      return { base64: module.SAMPLE_PORTRAIT_BASE64, faceAnalysis: module.SAMPLE_FACE_ANALYSIS };
+      // A chunk of its own: the sample is a large text the first paint does not need.
+      const { SAMPLE_PORTRAIT_BASE64, SAMPLE_FACE_ANALYSIS } = await import('../home/sample_portrait.ts');
+      return { base64: SAMPLE_PORTRAIT_BASE64, faceAnalysis: SAMPLE_FACE_ANALYSIS };
     },
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
     fileExists: (path) => KelvoFileCache.checkFile(path),
@@ -80,12 +73,9 @@ export function defaultSynthesisServices(): SynthesisServices {
       return undefined;
     },
     openSelfora(args) {
-      const load = Object.values(selforaModules)[0];
-      if (!load) return;
-      void load().then((module) => {
-        const page = module.KelvoPassportSelforaPage as PageComponent | undefined;
-        if (page) void appNavigator.push(page, args);
-      });
+      void import('../selfora/kelvo_passport_selfora_page.tsx').then(({ KelvoPassportSelforaPage }) =>
+        appNavigator.push(KelvoPassportSelforaPage, args),
+      );
     },
   };
 }
