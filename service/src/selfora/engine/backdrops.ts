@@ -651,6 +651,20 @@ const sketchbook: BackdropFn = (w, h, p, seed) => {
   return out;
 };
 
+/** Repaints a drawn backdrop with broad strokes that follow its shapes, so it matches an oil-painted figure. */
+export async function paintOver(r: Raster, seed: number): Promise<Raster> {
+  const sw = Math.max(8, Math.round(r.width / 2));
+  const sh = Math.max(8, Math.round(r.height / 2));
+  const small = await resizeRaster(r, sw, sh);
+  const painted = await paintStrokes(small, seed ^ 0x7a, {
+    sizes: [70, 32, 14],
+    threshold: 24,
+    relief: 40,
+    jitter: 0.12,
+  });
+  return resizeRaster(painted, r.width, r.height);
+}
+
 export const BACKDROPS: Record<BackdropName, BackdropFn> = {
   toned,
   sketchbook,

@@ -360,7 +360,7 @@ const STYLE_WORDS: Record<StyleName, string[]> = {
 
 /** Backdrops that go with each style; a pencil drawing on a neon grid would look like a mistake. */
 const STYLE_BACKDROPS: Record<StyleName, BackdropName[]> = {
-  oil: ['canvas', 'studio', 'gradient', 'rays', 'mountains', 'sunset', 'clouds', 'space', 'bokeh', 'skyline', 'snow'],
+  oil: ['canvas', 'studio', 'mountains', 'sunset', 'clouds', 'gradient', 'rays', 'space', 'bokeh', 'skyline', 'snow'],
   comic: ['rays', 'halftone', 'stripes', 'skyline', 'gradient', 'confetti', 'space', 'bokeh'],
   pencil: ['paper', 'sketchbook', 'toned'],
   popart: ['halftone', 'stripes', 'rays', 'confetti', 'gradient'],

@@ -1,4 +1,4 @@
-import { BACKDROPS } from './backdrops.ts';
+import { BACKDROPS, paintOver } from './backdrops.ts';
 import { composite, finish, medallion, place } from './compose.ts';
 import { hasCutout, preparePerson, type Segmenter } from './cutout.ts';
 import { planPortrait } from './prompt.ts';
@@ -92,7 +92,8 @@ export class StudioStylizeEngine implements GenerationEngine {
 
     const styled = await STYLES[plan.style](layer, { palette: plan.palette, seed: plan.seed, block });
     progress(0.65);
-    const canvas = await BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
+    let canvas = await BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
+    if (plan.style === 'oil' && plan.backdrop !== 'canvas') canvas = await paintOver(canvas, plan.seed);
     if (at.circle) medallion(canvas, at.circle, plan.palette, plan.seed);
     progress(0.78);
     composite(canvas, styled, at, plan.effects, plan.palette, person.cut);

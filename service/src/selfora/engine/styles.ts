@@ -54,7 +54,7 @@ function levels(l: Plane, alpha: Plane): Plane {
 }
 
 const oil: StyleFn = async (layer, ctx) => {
-  const painted = await paintStrokes(layer, ctx.seed, { sizes: [24, 12, 5], threshold: 30, relief: 100, jitter: 0.12 });
+  const painted = await paintStrokes(layer, ctx.seed, { sizes: [28, 14, 6], threshold: 42, relief: 110, jitter: 0.14 });
   const d = painted.data;
   const warm = ctx.palette.light;
   for (let i = 0; i < d.length; i += 4) {
