@@ -122,6 +122,14 @@ describe('home tab in Chromium at 390 x 844', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => page.locator('.kv-search-page').count()).toBe(0);
   });
+
+  it('opens the settings page from the menu control', async () => {
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.locator('.mine-page').waitFor();
+    expect(await page.getByRole('button', { name: 'Privacy Agreement' }).count()).toBe(1);
+    await page.locator('.mine-page').getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => page.locator('.mine-page').count()).toBe(0);
+  });
 });
 
 describe('the first photo from the home grid', () => {
