@@ -107,7 +107,13 @@ export function loading(): Record<string, unknown> {
   const ring = ellipse([0, 0], [118, 118]);
   const arc = group(
     'arc',
-    [ring, trim(loop(frames, [[0], [0], [75]], 'ease'), loop(frames, [[5], [75], [80]]), 0), stroke(ACCENT, 12)],
+    [
+      ring,
+      // The arc grows, then its tail catches up; the offset winds back by the distance the arc moved, so the last
+      // frame matches the first and the loop has no jump.
+      trim(loop(frames, [[0], [0], [75]]), loop(frames, [[5], [75], [80]]), loop(frames, [[0], [-270]], 'linear')),
+      stroke(ACCENT, 12),
+    ],
     {
       r: loop(frames, [[0], [360]], 'linear'),
     },
