@@ -1,0 +1,259 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../src/base/kelvo_logger.ts';
+import { KelvoEvents } from '../../src/base/kelvo_event_unit.ts';
+import type { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import {
+  EMPTY_PROMPT_TOAST,
+  NO_PHOTO_TOAST,
+  PassportSelforaController,
+  type SelforaDetailArgs,
+  type SelforaServices,
+} from '../../src/controllers/passport_selfora_controller.ts';
+import {
+  _KelvoPassportSelforaPageState,
+  KelvoPassportSelforaPage,
+  selforaPageServices,
+  styleGridHeight,
+} from '../../src/selfora/kelvo_passport_selfora_page.tsx';
+import { appNavigator } from '../../src/ui/navigator.tsx';
+import { Get } from '../../src/ui/registry.ts';
+import type { SelforaStart } from '../../src/util/kelvo_handle_image.ts';
+import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { installNodeFacilities } from '../support/node_platform.ts';
+
+interface Log {
+  toasts: string[];
+  started: Array<[string, string]>;
+  opened: SelforaDetailArgs[];
+  events: Array<[string, string | undefined]>;
+  loading: string[];
+}
+
+let log: Log;
+let startAnswer: SelforaStart | null;
+let cameraAnswer: unknown;
+
+function services(): SelforaServices {
+  return {
+    selforaImage: async (path, prompt) => {
+      log.started.push([path, prompt]);
+      return startAnswer;
+    },
+    openCamera: async () => cameraAnswer,
+    openDetail: (args) => log.opened.push(args),
+    event: (name, content) => log.events.push([name, content]),
+    showLoading: () => log.loading.push('show'),
+    dismiss: () => log.loading.push('dismiss'),
+    showToast: (text) => log.toasts.push(text),
+  };
+}
+
+beforeAll(() => {
+  logger.enabled = false;
+});
+
+beforeEach(async () => {
+  await installNodeFacilities();
+  log = { toasts: [], started: [], opened: [], events: [], loading: [] };
+  startAnswer = { data: 'task7', orignlUrl: 'temp/1700000000000.jpg' };
+  cameraAnswer = undefined;
+  appNavigator.setRoot(() => <div>home</div>);
+  selforaPageServices.controllerServices = services;
+});
+
+afterEach(() => {
+  cleanup();
+  if (Get.isRegistered(PassportSelforaController)) Get.delete(PassportSelforaController);
+});
+
+describe('PassportSelforaController', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['a photo path from the home page', 'temp/a.jpg', 'temp/a.jpg', false],
+    ['the editor map', { value: 'temp/b.jpg', type: 1 }, 'temp/b.jpg', true],
+    ['the editor map of a size without a photo', { type: 1 }, '', true],
+    ['nothing', undefined, '', false],
+  ])('onInit reads %s', (_name, args, value, fromEditor) => {
+    const controller = new PassportSelforaController(services());
+    controller.onInit(args);
+    expect([controller.value, controller.fromEditor]).toEqual([value, fromEditor]);
+  });
+
+  it('a prompt change or a style sets the text, puts the caret at its end and notifies "selfora_input"', () => {
+    const controller = new PassportSelforaController(services());
+    const updates: Array<readonly string[] | undefined> = [];
+    controller.subscribe((ids) => updates.push(ids));
+    controller.insertModelText('as Supermn');
+    controller.insertModelText('Oil painting');
+    expect(controller.text).toBe('Oil painting');
+    expect(controller.textEditingValue).toEqual({ text: 'Oil painting', selection: 12 });
+    controller.changeSelforaPath('temp/new.jpg');
+    expect(updates).toEqual([['selfora_input'], ['selfora_input'], ['selfora_photo']]);
+  });
+
+  it('configModels keeps the sections and styles in order and skips what is not an object', () => {
+    const controller = new PassportSelforaController(services());
+    controller.configModels([
+      { title: 'Popular', modles: [{ text: 'Anime', img: 'images/selfora/anime.webp' }, 3, { text: 'Pop art' }] },
+      'junk',
+      { title: 'Empty' },
+    ]);
+    controller.configModels({ not: 'a list' });
+    expect(controller.models.map((s) => [s.title, s.modles.map((m) => [m.text, m.img])])).toEqual([
+      [
+        'Popular',
+        [
+          ['Anime', 'images/selfora/anime.webp'],
+          ['Pop art', ''],
+        ],
+      ],
+      ['Empty', []],
+    ]);
+  });
+
+  it.each<[string, string | null, string, string[]]>([
+    ['no prompt', null, 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
+    ['an empty prompt', '', 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
+    ['no photo path (an editor size without a photo)', 'Anime', '', [NO_PHOTO_TOAST]],
+  ])('Generate with %s says why and sends nothing', async (_name, text, value, toasts) => {
+    const controller = new PassportSelforaController(services());
+    controller.onInit(value);
+    if (text !== null) controller.insertModelText(text);
+    await controller.generate();
+    expect(log.toasts).toEqual(toasts);
+    expect(log.started).toEqual([]);
+    expect(log.loading).toEqual([]);
+  });
+
+  it('Generate starts the task under the overlay, reports it and opens its result page with a temporary record', async () => {
+    const controller = new PassportSelforaController(services());
+    controller.onInit('temp/face.jpg');
+    controller.insertModelText('Golden statue');
+    await controller.generate();
+    expect(log.started).toEqual([['temp/face.jpg', 'Golden statue']]);
+    expect(log.loading).toEqual(['show', 'dismiss']);
+    expect(log.events).toEqual([[KelvoEvents.selfora_work, 'Golden statue']]);
+    expect(log.opened).toHaveLength(1);
+    const [{ selforaID, model, index }] = log.opened;
+    expect([selforaID, index]).toEqual(['task7', 0]);
+    expect(model.toMap()).toEqual({
+      selforaID: 'task7',
+      width: '',
+      height: '',
+      modelText: 'Golden statue',
+      createTime: '',
+      orignlUrl: 'temp/1700000000000.jpg',
+      resultUrls: '',
+    });
+  });
+
+  it('a failed start takes the overlay down and keeps the prompt and photo, without a message', async () => {
+    startAnswer = null;
+    const controller = new PassportSelforaController(services());
+    controller.onInit('temp/face.jpg');
+    controller.insertModelText('Anime');
+    await controller.generate();
+    expect(log.loading).toEqual(['show', 'dismiss']);
+    expect([log.opened, log.toasts, log.events]).toEqual([[], [], []]);
+    expect([controller.value, controller.text]).toEqual(['temp/face.jpg', 'Anime']);
+  });
+
+  it('Replace takes a new photo; a cancelled camera changes nothing', async () => {
+    const controller = new PassportSelforaController(services());
+    controller.onInit('temp/a.jpg');
+    await controller.replacePhoto();
+    expect(controller.value).toBe('temp/a.jpg');
+    cameraAnswer = 'temp/b.jpg';
+    await controller.replacePhoto();
+    expect(controller.value).toBe('temp/b.jpg');
+  });
+
+  it('a tapped portrait goes back to the editor and to the synthesis controller, only from the editor', () => {
+    const handed: string[] = [];
+    const synthesis = { selforaPotoToPassport: async (url: string) => void handed.push(url) };
+    const editorConfig = new LocalMakePassport({ backColor: 'ffffff', idphotoWidth: 413, idphotoHeight: 531 });
+    const page = () => <div />;
+    void appNavigator.push(page, { filePath: 'temp/a.jpg', localPhotoConfig: editorConfig });
+    void appNavigator.push(page, { value: 'temp/a.jpg', type: 1 });
+    void appNavigator.push(page, { selforaID: 'task7' });
+
+    const fromHome = new PassportSelforaController(services());
+    fromHome.onInit('temp/a.jpg');
+    fromHome.selectSurePhoto('http://s/r.png');
+    expect([handed, appNavigator.stack.length]).toEqual([[], 4]);
+
+    const fromEditor = new PassportSelforaController(services());
+    fromEditor.onInit({ value: 'temp/a.jpg', type: 1 });
+    fromEditor.synthesisController = synthesis as unknown as KVPassportSynthesisController;
+    fromEditor.selectSurePhoto('');
+    expect([handed, appNavigator.stack.length]).toEqual([[], 4]);
+    fromEditor.selectSurePhoto('http://s/r.png');
+    expect(handed).toEqual(['http://s/r.png']);
+    expect(appNavigator.stack).toHaveLength(2);
+    expect((appNavigator.top!.args as { localPhotoConfig: unknown }).localPhotoConfig).toBe(editorConfig);
+  });
+});
+
+const STYLES = JSON.stringify([
+  {
+    title: 'Popular',
+    modles: Array.from({ length: 8 }, (_, i) => ({ text: `Style ${i}`, img: `images/selfora/s${i}.webp` })),
+  },
+  { title: 'Places', modles: [{ text: 'Tropical beach', img: 'images/selfora/tropical_beach.webp' }] },
+]);
+
+describe('KelvoPassportSelforaPage', () => {
+  it.each([
+    [8, 3],
+    [9, 3],
+    [10, 4],
+    [0, 0],
+  ])('a grid of %i styles is %i rows high', (count, rows) => {
+    expect(styleGridHeight(count, 100)).toBe(rows * 120);
+  });
+
+  it('shows the styles; a style replaces a typed prompt; the caret goes to the end; Generate without a prompt only says so', async () => {
+    selforaPageServices.readAsset = async () => STYLES;
+    render(<KelvoPassportSelforaPage args="temp/face.jpg" />);
+    await vi.waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(2));
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Popular', 'Places']);
+
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Generate' })));
+    expect(log.toasts).toEqual([EMPTY_PROMPT_TOAST]);
+    expect(log.started).toEqual([]);
+
+    const field = screen.getByRole('textbox', { name: 'Prompt' }) as HTMLTextAreaElement;
+    expect(field.placeholder).toBe('Please describe the Selfora you. For example, as Superman.');
+    field.focus();
+    field.value = 'as Superman in the rain';
+    await act(() => void fireEvent.input(field));
+    field.value = 'as Superman xin the rain';
+    field.setSelectionRange(13, 13);
+    await act(() => void fireEvent.input(field));
+    expect(field.selectionStart).toBe('as Superman xin the rain'.length);
+
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Tropical beach' })));
+    expect(field.value).toBe('Tropical beach');
+    expect(Get.find(PassportSelforaController).text).toBe('Tropical beach');
+    expect(field.selectionStart).toBe('Tropical beach'.length);
+  });
+
+  it('a style list that is not a JSON array leaves the sections empty; the controller leaves with the page', async () => {
+    selforaPageServices.readAsset = async () => '{"title": "not a list"';
+    const view = render(<KelvoPassportSelforaPage args="temp/face.jpg" />);
+    const controller = Get.find(PassportSelforaController);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(controller.models).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+    await act(() => view.unmount());
+    expect(Get.isRegistered(PassportSelforaController)).toBe(false);
+  });
+
+  it("closing an older page does not remove a newer page's controller", () => {
+    selforaPageServices.readAsset = async () => '[]';
+    const older = new _KelvoPassportSelforaPageState('temp/a.jpg');
+    const newer = new _KelvoPassportSelforaPageState('temp/b.jpg');
+    older.dispose();
+    expect(Get.find(PassportSelforaController)).toBe(newer.controller);
+  });
+});
