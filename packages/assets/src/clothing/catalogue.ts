@@ -37,7 +37,7 @@ export const outfits: Record<BodyKind, Record<number, Outfit>> = {
       shirt: { color: WHITE, collar: 'spread', tie: { color: '#121214', texture: 'satin' } },
     }),
     4: suit({ color: '#6d7178', shirt: { color: WHITE, tie: { color: '#2f5fa8', texture: 'twill' } } }),
-    5: suit({ color: '#24324f', shirt: { color: WHITE, collar: 'open' } }),
+    5: suit({ color: '#3b5378', shirt: { color: WHITE, collar: 'open' } }),
     6: suit({ color: '#b59b78', shirt: { color: WHITE, tie: { color: '#5b3a26', texture: 'twill' } } }),
     7: suit({
       color: '#6b5138',
@@ -70,7 +70,7 @@ export const outfits: Record<BodyKind, Record<number, Outfit>> = {
       shirt: { color: WHITE, tie: { color: '#6b1d2a', texture: 'satin' } },
     }),
     16: suit({ color: '#9ea3aa', shirt: { color: WHITE, tie: { color: '#151618', width: 0.7, texture: 'satin' } } }),
-    17: suit({ color: '#1e2b4d', buttons: 2, pocketSquare: '#ffffff', shirt: { color: SKY, collar: 'open' } }),
+    17: suit({ color: '#4a4f57', buttons: 2, pocketSquare: '#ffffff', shirt: { color: SKY, collar: 'open' } }),
     18: shirt({
       color: WHITE,
       texture: { kind: 'stripes', color: '#7d9fcf', gap: 16, width: 5 },
