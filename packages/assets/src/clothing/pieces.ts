@@ -168,10 +168,10 @@ export function shirtCollar(
     [D[0] - 34 * k, D[1] + 34 * k],
   ];
   const segs: Seg[] = [
-    C([A[0] - 20, A[1] + 22], [B[0] + 8, B[1] - 16], B),
+    C([A[0] - 16, A[1] + 2], [B[0] + 10, B[1] - 22], B),
     C([B[0] + 14, B[1] + 55], [T[0] - 40 * k, T[1] - 45 * k], T),
     C(lead[0], lead[1], D),
-    C([D[0] - 35, D[1] - 22], [A[0] + 30, A[1] + 18], A),
+    C([D[0] - 35, D[1] - 22], [A[0] + 22, A[1] + 4], A),
   ];
   const [left, right] = both(A, segs);
   // Every base top fills the whole figure, so a shadow on the first piece also falls on what lies over it (tie, knit).
@@ -211,7 +211,7 @@ function openCollar(doc: Doc, b: Body, on: string[], color: string, texture: Tex
     roll,
     C([V[0] - 22 * k, V[1] + 12 * k], [T[0] + 34 * k, T[1] - 6 * k], T),
     C([T[0] - 30 * k, T[1] - 24 * k], [B[0] + 10, B[1] + 44], B),
-    C([B[0] + 8, B[1] - 16], [A[0] - 20, A[1] + 22], A),
+    C([B[0] + 10, B[1] - 22], [A[0] - 16, A[1] + 2], A),
   ];
   const [left, right] = both(A, segs);
   shadow(doc, on[0], left, { dx: 3, dy: 8, blur: 6, opacity: 0.3 });
@@ -610,10 +610,10 @@ export function poloCollar(doc: Doc, b: Body, on: string, color: string, tipping
   const T: Pt = [CX - 92 * k, ay + 86 * k];
   const D: Pt = [CX - 6, ay + 28 * k];
   const segs: Seg[] = [
-    C([A[0] - 22, A[1] + 18], [B[0] + 8, B[1] - 16], B),
+    C([A[0] - 16, A[1] + 2], [B[0] + 10, B[1] - 22], B),
     C([B[0] + 6, B[1] + 40], [T[0] - 30 * k, T[1] - 20 * k], T),
     C([T[0] + 26 * k, T[1] + 8], [D[0] - 20, D[1] + 26], D),
-    C([D[0] - 30, D[1] - 40], [A[0] + 30, A[1] + 20], A),
+    C([D[0] - 30, D[1] - 40], [A[0] + 22, A[1] + 4], A),
   ];
   // Placket below the collar.
   const pl = `M${CX - 24 * k} ${ay + 10}H${CX + 24 * k}V${ay + 200 * k}H${CX - 24 * k}Z`;
