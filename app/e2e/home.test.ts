@@ -133,9 +133,41 @@ describe('home tab in Chromium at 390 x 844', () => {
 });
 
 describe('the first photo from the home grid', () => {
-  it('goes to every loaded size and opens the tapped size in the editor; later taps open the editor at once', async () => {
+  let camera: string;
+  beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-home-'));
-    const camera = await makeCameraFile(path.join(testPhotos, 'astronaut.png'), path.join(dir, 'camera.y4m'));
+    camera = await makeCameraFile(path.join(testPhotos, 'astronaut.png'), path.join(dir, 'camera.y4m'));
+  });
+
+  /** The shutter takes whatever the camera shows: wait for the fake camera's picture to play. */
+  async function takePhoto(p: Page) {
+    await expect
+      .poll(() => p.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await p.waitForTimeout(800);
+    await p.getByRole('button', { name: 'Take photo' }).tap();
+  }
+
+  it('the Selfora card leads through the camera to the Selfora page', async () => {
+    const phone = await openApp(service.url, {
+      preferences: { kGuidePageShow: true },
+      locale: 'en-GB',
+      cameraFile: camera,
+    });
+    try {
+      const p = phone.page;
+      await p.getByRole('button', { name: 'Selfora' }).tap();
+      await takePhoto(p);
+      await expect.poll(() => p.locator('h1').allTextContents(), { timeout: 20_000 }).toContain('Selfora');
+      expect(await p.getByRole('button', { name: 'Generate' }).count()).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  }, 60_000);
+
+  it('goes to every loaded size and opens the tapped size in the editor; later taps open the editor at once', async () => {
     const phone = await openApp(service.url, {
       preferences: { kGuidePageShow: true },
       locale: 'en-GB',
@@ -158,14 +190,7 @@ describe('the first photo from the home grid', () => {
       expect(new Set(await drawnSources())).toEqual(new Set([sample]));
 
       await p.locator('.kv-cell').nth(2).tap();
-      // The shutter takes whatever the camera shows: wait for the fake camera's picture to play.
-      await expect
-        .poll(() => p.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-          timeout: 15_000,
-        })
-        .toBeGreaterThan(0);
-      await p.waitForTimeout(800);
-      await p.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(p);
       // The preview has the photo cut out by the service (its scanning overlay), then "Use" hands the cut-out back.
       const scanning = p.getByTestId('scan-overlay');
       await scanning.waitFor({ timeout: 30_000 });
