@@ -9,9 +9,21 @@ export const ANIMATE_TIPS = [
 export const TIP_FADE_MS = 5000;
 export const TIP_GAP_MS = 500;
 
+const FADE_STYLE_ID = 'kv-tip-fade';
+
+/** The fade is one keyframe rule, added to the document the first time a tips line is shown. */
+function ensureFadeKeyframes(): void {
+  if (document.getElementById(FADE_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = FADE_STYLE_ID;
+  style.textContent = '@keyframes kv-tip-fade{0%{opacity:0}30%{opacity:1}70%{opacity:1}100%{opacity:0}}';
+  document.head.appendChild(style);
+}
+
 /** One tip at a time, each fading in and out, without end. */
 export function KelvoPassportAnimateTextWidget(): JSX.Element {
   const [index, setIndex] = useState(0);
+  useEffect(ensureFadeKeyframes, []);
   useEffect(() => {
     const timer = setTimeout(() => setIndex((i) => (i + 1) % ANIMATE_TIPS.length), TIP_FADE_MS + TIP_GAP_MS);
     return () => clearTimeout(timer);
@@ -34,7 +46,6 @@ export function KelvoPassportAnimateTextWidget(): JSX.Element {
       >
         {ANIMATE_TIPS[index]}
       </span>
-      <style>{'@keyframes kv-tip-fade{0%{opacity:0}30%{opacity:1}70%{opacity:1}100%{opacity:0}}'}</style>
     </div>
   );
 }
