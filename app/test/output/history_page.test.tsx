@@ -142,7 +142,18 @@ describe('KelvoPassportHistoryPage', () => {
     expect(screen.queryByText('No Lumora ID created yet')).toBeNull();
   });
 
-  it('Clear takes the spinner down and tells both tabs to reload', async () => {
+  it('Clear empties both histories, takes the spinner down and tells both tabs to reload', async () => {
+    const { DBSelforaHandleModel } = await import('../../src/db/selfora_handle_db.ts');
+    DBSelforaHandleModel.db.forgetHandle();
+    await DBSelforaHandleModel.db.insertDatabase(
+      'task-1',
+      String(Date.now()),
+      '1024',
+      'a prompt',
+      'temp/face.jpg',
+      '1024',
+    );
+    expect(await DBSelforaHandleModel.db.getSelforaModles()).toHaveLength(1);
     await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'));
     const { AppEventBus } = await import('../../src/util/app_event_bus.ts');
     const events: number[] = [];
@@ -152,5 +163,6 @@ describe('KelvoPassportHistoryPage', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
     sub.cancel();
     expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
+    expect(await DBSelforaHandleModel.db.getSelforaModles()).toEqual([]);
   });
 });
