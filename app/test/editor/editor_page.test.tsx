@@ -104,6 +104,9 @@ describe('editor page', () => {
   });
 
   it('preset 7 sends fffe0017 and keeps its RRGGBB; "Got it" without a pick changes nothing', async () => {
+    const sent: string[] = [];
+    const change = controller.changeBackColor.bind(controller);
+    controller.changeBackColor = (text, c) => (sent.push(text), change(text, c));
     await openEditor();
     await click(screen.getByLabelText('Pick a color'));
     expect(screen.getByText('Pick a color!')).toBeTruthy();
@@ -111,7 +114,9 @@ describe('editor page', () => {
     expect(screen.queryByText('Pick a color!')).toBeNull();
     expect(config.backColor).toBe('ffffff');
 
+    expect(sent).toEqual(['']);
     await click(screen.getByLabelText('Color fffe0017'));
+    expect(sent).toEqual(['', 'fffe0017']);
     expect(config.backColor).toBe('fe0017');
     expect(controller.backColor).toBe('fe0017');
     expect(screen.getByLabelText('Color fffe0017').getAttribute('aria-pressed')).toBe('true');
