@@ -14,6 +14,8 @@ export interface StudioStylizeOptions {
 }
 
 export const MAX_OUTPUT_SIDE = 4096;
+// Stylised pictures lose nothing visible when scaled up from here, and the pixel work costs a third less than at 1536.
+const WORKING_SIDE = 1280;
 
 /**
  * The built-in engine: the cut-out person, re-drawn in a style the prompt calls for (paint, ink, pencil, halftone,
@@ -67,7 +69,7 @@ export class StudioStylizeEngine implements GenerationEngine {
     progress(0.2);
 
     const plan = planPortrait(req.prompt, req.variant);
-    const k = Math.min(1, (this.options.workingSide ?? 1400) / Math.max(W, H));
+    const k = Math.min(1, (this.options.workingSide ?? WORKING_SIDE) / Math.max(W, H));
     const w = Math.max(16, Math.round(W * k));
     const h = Math.max(16, Math.round(H * k));
     const block = plan.style === 'pixel' ? Math.max(3, Math.round(Math.max(w, h) / 96)) : 0;
