@@ -222,6 +222,18 @@ describe('editor in Chromium against the real service', () => {
     expect(await page.locator('.detail-save').count()).toBe(1);
   });
 
+  it('retake with a photo puts the new cut-out in and keeps the paper', async () => {
+    const copy = page.locator('.print-item .kv-passport-item-frame img').first();
+    const before = await copy.getAttribute('src');
+    await page.getByRole('button', { name: 'Retake' }).tap();
+    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'Use', exact: true }).tap();
+    await page.locator('.camera-page').waitFor({ state: 'detached' });
+    await expect.poll(() => copy.getAttribute('src'), { timeout: 30_000 }).not.toBe(before);
+    expect(await page.locator('.print-item').getAttribute('data-total')).toBe('8');
+  });
+
   it('the back gesture closes the editor at once and the next one starts from the defaults', async () => {
     await page.goBack();
     await page.locator('.detail-save').waitFor({ state: 'detached' });
