@@ -28,6 +28,7 @@ const THEMES: Theme[] = [
       'nebula',
       'universe',
       'rocket',
+      'mars',
       'alien',
       'orbit',
     ],
@@ -463,13 +464,12 @@ function pickTheme(text: string, tokens: string[]): Theme {
   return best ?? DEFAULT_THEME;
 }
 
-function namedColours(text: string, tokens: string[]): Rgb[] {
+function namedColours(tokens: string[]): Rgb[] {
   const found: Array<[number, Rgb]> = [];
   for (const [name, value] of Object.entries(NAMED_COLOURS)) {
     const at = tokens.indexOf(name);
     if (at >= 0) found.push([at, hex(value)]);
   }
-  void text;
   return found.sort((a, b) => a[0] - b[0]).map((f) => f[1]);
 }
 
@@ -523,7 +523,7 @@ export function planPortrait(prompt: string, variant: number): PortraitPlan {
   if (v === 2 && (style === 'vintage' || style === 'studio' || style === 'metal' || style === 'duotone')) {
     composition = 'medallion';
   }
-  const colours = namedColours(text, tokens);
+  const colours = namedColours(tokens);
   let palette = themePalette(theme, colours);
   // Hue turns keep the four portraits apart: small ones when the user named a colour or the styles already differ,
   // wide ones when one style is asked for all four.
