@@ -63,6 +63,9 @@ export function openTasks(config: ServiceConfig, log: FastifyBaseLogger, runTask
           else if (event === 'retry') log.warn({ taskId, err }, 'selfora task failed, will be retried');
           else log.info({ taskId }, `selfora task ${event}`);
         },
+        // The message names the host at most, never the password of the URL.
+        onError: (err) =>
+          log.warn({ code: (err as NodeJS.ErrnoException).code, reason: err.message }, 'redis queue trouble'),
       }),
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());

@@ -18,6 +18,8 @@ export interface BullQueueOptions {
   /** Tasks run at once in this process; 0 only takes tasks in (an API process). */
   concurrency: number;
   onEvent?: (event: 'started' | 'retry' | 'failed' | 'stalled', taskId: string, err?: Error) => void;
+  /** Connection trouble; the clients reconnect by themselves. */
+  onError?: (err: Error) => void;
 }
 
 interface TaskJob {
@@ -40,9 +42,14 @@ export class BullTaskQueue implements TaskQueue {
     giveUp: (taskId: string) => Promise<void>,
     private readonly options: BullQueueOptions,
   ) {
-    // Workers block on Redis and must never give up a command while it reconnects.
+    // Adding a task fails after a few tries, so a request does not hang while Redis is away; a worker blocks on
+    // Redis and must never give up a command while it reconnects.
+    const producer = { url: options.redisUrl, maxRetriesPerRequest: 3 };
     const connection = { url: options.redisUrl, maxRetriesPerRequest: null };
-    this.queue = new Queue<TaskJob>(QUEUE_NAME, { connection, prefix: options.prefix });
+    const onError = (err: Error) => options.onError?.(err);
+    // Without a listener an 'error' event would end the process.
+    this.queue = new Queue<TaskJob>(QUEUE_NAME, { connection: producer, prefix: options.prefix });
+    this.queue.on('error', onError);
     this.waitKey = this.queue.toKey('wait');
     if (options.concurrency < 1) return;
     const attempts = options.retries + 1;
@@ -74,8 +81,7 @@ export class BullTaskQueue implements TaskQueue {
         .catch((e: unknown) => options.onEvent?.('failed', job.data.taskId, e as Error));
     });
     this.worker.on('stalled', (jobId) => options.onEvent?.('stalled', jobId));
-    // Connection trouble is retried by the client; without a listener it would end the process.
-    this.worker.on('error', () => undefined);
+    this.worker.on('error', onError);
   }
 
   async ready(): Promise<void> {
@@ -100,11 +106,12 @@ export class BullTaskQueue implements TaskQueue {
 
   async position(taskId: string): Promise<number> {
     // New jobs go in on the left and workers take from the right, so the place counts from the right end.
-    const [[, length], [, index]] = (await this.options.redis
+    const [[lengthErr, length], [indexErr, index]] = (await this.options.redis
       .multi()
       .llen(this.waitKey)
       .lpos(this.waitKey, taskId, 'RANK', -1)
       .exec()) as [[Error | null, number], [Error | null, number | null]];
+    if (lengthErr || indexErr) throw lengthErr ?? indexErr;
     return index === null ? 0 : length - index;
   }
 
