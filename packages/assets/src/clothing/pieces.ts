@@ -11,6 +11,7 @@ import {
   offset,
   open,
   poly,
+  Q,
   type Pt,
   reverseSegs,
   sample,
@@ -285,7 +286,7 @@ export function tie(doc: Doc, b: Body, on: string, o: TieOptions): string[] {
     [
       L([CX - kw, ay - 4]),
       C([CX - kw + 2, ay + 20], [CX - 24 * k, ay + 50], [CX - 19 * k, ay + 64]),
-      Q2([CX - 6, ay + 70], [CX, ay + 70]),
+      Q([CX - 6, ay + 70], [CX, ay + 70]),
     ],
   );
   shadow(doc, bladeClip, knot, { dy: 8, blur: 6, opacity: 0.6 });
@@ -307,8 +308,6 @@ export function tie(doc: Doc, b: Body, on: string, o: TieOptions): string[] {
   });
   return [bladeClip, knotClip];
 }
-
-const Q2 = (c: Pt, p: Pt): Seg => ({ kind: 'Q', c, p });
 
 export function bowTie(doc: Doc, b: Body, on: string, o: { color: string; texture?: Texture }): string[] {
   const ay = b.anchorY + 14;
@@ -765,8 +764,7 @@ export function pinafore(doc: Doc, b: Body, o: { color: string; buttons: string 
   };
   const straps = strap(-1) + strap(1);
   const bc = fabric(doc, bib, o.color, { texture: 'twill' });
-  const sc = fabric(doc, straps, o.color, { texture: 'twill', shade: 0.8 });
-  void sc;
+  fabric(doc, straps, o.color, { texture: 'twill', shade: 0.8 });
   fold(
     doc,
     bc,
@@ -779,6 +777,3 @@ export function pinafore(doc: Doc, b: Body, o: { color: string; buttons: string 
   );
   for (const s of [-1, 1]) button(doc, CX + s * 135 * k, bibTop + 30, 11 * k, o.buttons);
 }
-
-/** A brighter or darker tone, used for trims that must stand out from their base. */
-export const contrast = (hex: string, t = 0.25): string => (luma(hex) > 140 ? darken(hex, t) : lighten(hex, t));
