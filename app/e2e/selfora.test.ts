@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
   makeCameraFile,
+  openApp,
   repoRoot,
   startService,
   testApiKey,
@@ -331,6 +332,56 @@ describe('Selfora in Chromium against the real service', () => {
       await expect.poll(() => page.evaluate(editPath), { timeout: 60_000 }).toMatch(/^temp\/\d{13}\.png$/);
     } finally {
       await page.close();
+    }
+  }, 240_000);
+
+  it('in the production bundle: the home card to four portraits, swiping around the carousel, the share sheet', async () => {
+    const built = await startService({ env: { LUMORA_ENGINE_WORKERS: '1' } });
+    const app = await openApp(built.url, {
+      preferences: { kGuidePageShow: true },
+      cameraFile: path.join(workDir, 'camera.y4m'),
+    });
+    try {
+      const { page } = app;
+      await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Selfora' }).tap();
+      await waitForCamera(page);
+      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Pop art', exact: true }).tap();
+      await page.getByRole('button', { name: 'Generate' }).tap();
+      await page.locator('.selfora-detail').waitFor({ timeout: 60_000 });
+      // The banner slot keeps its empty 60-point band: no ad provider is configured.
+      expect(await page.locator('.banner-slot').evaluate((e) => e.getBoundingClientRect().height)).toBe(60);
+      await expect.poll(() => page.locator('.selfora-card .selfora-status-image').count(), { timeout: 90_000 }).toBe(4);
+
+      const current = () =>
+        page
+          .locator('.selfora-dot')
+          .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-selected') === 'true'));
+      const swipeLeft = async () => {
+        const box = (await page.locator('.selfora-carousel').boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width * 0.8, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.8 - step * 0.07), y);
+        await page.mouse.up();
+        await page.waitForTimeout(700);
+      };
+      expect(await current()).toBe(0);
+      for (const expected of [1, 2, 3, 0]) {
+        await swipeLeft();
+        await expect.poll(current).toBe(expected);
+      }
+
+      await page.locator('.selfora-share-button').tap();
+      const sheet = page.locator('.selfora-share-sheet');
+      await sheet.waitFor({ timeout: 30_000 });
+      expect(await sheet.locator('.selfora-share-prompt').textContent()).toBe('Pop art');
+      await expect.poll(() => sheet.locator('.selfora-share-portrait img').getAttribute('src')).toMatch(/^blob:/);
+    } finally {
+      await app.close();
+      await built.stop();
     }
   }, 240_000);
 });
