@@ -66,6 +66,8 @@ export function place(W: number, H: number, pw: number, ph: number, headX: numbe
     default:
       break;
   }
+  // On a tall canvas the figure may be cropped at the sides rather than shrink into the bottom corner.
+  if (!circle) maxW *= Math.min(1.4, Math.sqrt(Math.max(1, H / W)));
   const scale = Math.min((targetH * H) / ph, (maxW * W) / pw);
   const width = Math.max(1, Math.round(pw * scale));
   const height = Math.max(1, Math.round(ph * scale));
