@@ -27,8 +27,12 @@ console.log(`Lumora ID worker is running (pid ${process.pid}, ${config.queueConc
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (stopping) return;
+  process.on(signal, () => {
+    if (stopping) {
+      // A second signal: stop now; the running tasks' locks run out and other workers take them over.
+      log.warn(`${signal} again: leaving the running tasks to other workers`);
+      process.exit(1);
+    }
     stopping = true;
     log.info(`${signal}: finishing the running tasks`);
     // The queue first, so the tasks running now finish and are recorded; then the rest.

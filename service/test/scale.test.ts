@@ -1,5 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pino } from 'pino';
+import { openTasks } from '../src/backends.ts';
+import { loadConfig } from '../src/config.ts';
+import type { BullTaskQueue } from '../src/selfora/bull-queue.ts';
+import type { GenerationEngine } from '../src/selfora/engine/types.ts';
+import { Selfora } from '../src/selfora/selfora.ts';
 import { KEY, download, photo, postJson, uploadUrl } from './helpers.ts';
 import { spawnApi, spawnWorker, startRedis, startS3, via, type Child } from './scale-cluster.ts';
 
@@ -80,7 +86,7 @@ beforeAll(async () => {
     LUMORA_ENGINE_WORKERS: '1',
     LUMORA_VISION_WORKERS: '1',
     // A killed worker's task is taken over within a few seconds instead of the production half minute.
-    LUMORA_QUEUE_STALLED_MS: '2000',
+    LUMORA_QUEUE_STALLED_MS: '3000',
   };
   const [a, b, ...w] = await Promise.all([spawnApi(env), spawnApi(env), spawnWorker(env), spawnWorker(env)]);
   [apiA, apiB] = [a, b];
@@ -189,61 +195,85 @@ describe('two API processes and two workers on one Redis and one object store', 
 });
 
 describe('the Redis queue on its own', () => {
-  it('gives a queue place from the Redis list and fails a task (status 2) only after its retries', async () => {
-    const { openTasks } = await import('../src/backends.ts');
-    const { loadConfig } = await import('../src/config.ts');
-    const { Selfora } = await import('../src/selfora/selfora.ts');
-    const { pino } = await import('pino');
+  const log = pino({ level: 'silent' });
+  const storage = { put: async () => 'x.png', get: async () => Buffer.from('head'), sweep: async () => 0 };
+  const opened: Array<{ selfora: Selfora; close: () => Promise<void> }> = [];
+  afterAll(async () => {
+    for (const o of opened) await o.close();
+  });
+
+  /** A worker (or, with runTasks 0, an API process) in this process, on its own key prefix. */
+  function node(prefix: string, retries: number, engine: GenerationEngine, runTasks = 1) {
     const config = loadConfig({
       LUMORA_API_KEY: KEY,
       QUEUE: 'redis',
       REDIS_URL: redis.url,
-      LUMORA_REDIS_PREFIX: 'retry-test',
-      LUMORA_TASK_RETRIES: '2',
+      LUMORA_REDIS_PREFIX: prefix,
+      LUMORA_TASK_RETRIES: String(retries),
       LUMORA_QUEUE_STALLED_MS: '2000',
     });
-    const log = pino({ level: 'silent' });
-    let tries = 0;
-    const failing = {
-      generate: async () => Promise.reject(new Error(`engine broke on try ${++tries}`)),
-      name: 'broken',
-    };
-    const storage = { put: async () => 'x.png', get: async () => Buffer.from('head'), sweep: async () => 0 };
-    const tasks = openTasks(config, log, 1);
-    const selfora = new Selfora(tasks.store, storage, async () => failing, log, tasks.queue);
-    const statuses: number[][] = [];
-    try {
-      const task = await selfora.start('AAAAAAAAAAAAAAAAAAAAAA.png', 'oil', 64, 64, 2);
-      for (const deadline = Date.now() + 30_000; ;) {
-        const view = (await selfora.view(task.id))!;
-        statuses.push(view.portraits.map((p) => p.status));
-        if (view.task.state === 'failed') break;
-        expect(Date.now(), JSON.stringify(view)).toBeLessThan(deadline);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      // Three tries of two portraits each; status 2 appears only once all were spent.
-      expect(tries).toBe(6);
-      expect(statuses.at(-1)).toEqual([2, 2]);
-      expect(statuses.slice(0, -1).flat().includes(2)).toBe(false);
-    } finally {
+    const tasks = openTasks(config, log, runTasks);
+    const selfora = new Selfora(tasks.store, storage, async () => engine, log, tasks.queue);
+    const close = async () => {
       await selfora.queue.close();
       await selfora.close();
       await tasks.close();
-    }
+    };
+    opened.push({ selfora, close });
+    return { selfora, queue: selfora.queue as BullTaskQueue };
+  }
 
-    // Queue places straight from the shared list, as any API process reads them.
-    const producer = openTasks(config, log, 0);
-    const queue = producer.queue(
-      async () => undefined,
-      async () => undefined,
-    );
-    try {
-      for (const id of ['t1', 't2', 't3']) await queue.enqueue(id);
-      await queue.enqueue('t1');
+  /** Polls until the task has ended, recording the portraits' statuses on the way. */
+  async function statusesUntilEnd(selfora: Selfora, id: string): Promise<number[][]> {
+    const statuses: number[][] = [];
+    for (const deadline = Date.now() + 30_000; ; await new Promise((r) => setTimeout(r, 100))) {
+      const view = (await selfora.view(id))!;
+      statuses.push(view.portraits.map((p) => p.status));
+      if (view.task.state === 'failed' || view.task.state === 'done') return statuses;
+      expect(Date.now(), JSON.stringify(view)).toBeLessThan(deadline);
+    }
+  }
+
+  it('fails a task whose engine keeps failing (status 2) only after its retries', async () => {
+    let tries = 0;
+    const failing = { name: 'broken', generate: () => Promise.reject(new Error(`engine broke on try ${++tries}`)) };
+    const { selfora } = node('retry-test', 2, failing);
+    const task = await selfora.start('AAAAAAAAAAAAAAAAAAAAAA.png', 'oil', 64, 64, 2);
+    const statuses = await statusesUntilEnd(selfora, task.id);
+    // Three tries of two portraits each; status 2 appears only once all were spent.
+    expect(tries).toBe(6);
+    expect(statuses.at(-1)).toEqual([2, 2]);
+    expect(statuses.slice(0, -1).flat()).not.toContain(2);
+  });
+
+  it('hands the task of a worker that stopped answering to another, and fails it once that is out of retries', async () => {
+    let started = 0;
+    const hanging = { name: 'hangs', generate: () => (started++, new Promise<Buffer>(() => undefined)) };
+    let taken = 0;
+    const working = { name: 'never asked', generate: () => (taken++, Promise.reject(new Error('unexpected'))) };
+    const a = node('stall-test', 0, hanging);
+    const task = await a.selfora.start('AAAAAAAAAAAAAAAAAAAAAA.png', 'oil', 64, 64, 2);
+    for (const deadline = Date.now() + 10_000; started < 2; await new Promise((r) => setTimeout(r, 50))) {
+      expect(Date.now()).toBeLessThan(deadline);
+    }
+    // A goes silent as if it had died: its lock is no longer renewed.
+    await a.queue.close(true);
+    const b = node('stall-test', 0, working);
+    const statuses = await statusesUntilEnd(b.selfora, task.id);
+    // No retry was left: B fails it without generating anything.
+    expect(statuses.at(-1)).toEqual([2, 2]);
+    expect(taken).toBe(0);
+  });
+
+  it('gives queue places from the shared Redis list, the same to every process', async () => {
+    const idle = { name: 'idle', generate: () => Promise.reject(new Error('no worker here')) };
+    const api1 = node('place-test', 2, idle, 0);
+    const api2 = node('place-test', 2, idle, 0);
+    for (const id of ['t1', 't2', 't3']) await api1.queue.enqueue(id);
+    // A task already waiting keeps its place.
+    await api2.queue.enqueue('t1');
+    for (const { queue } of [api1, api2]) {
       expect(await Promise.all(['t1', 't2', 't3', 'nope'].map((id) => queue.position(id)))).toEqual([1, 2, 3, 0]);
-    } finally {
-      await queue.close();
-      await producer.close();
     }
   });
 });

@@ -115,10 +115,13 @@ export class BullTaskQueue implements TaskQueue {
     return index === null ? 0 : length - index;
   }
 
-  /** A worker finishes the tasks it is running first (its lock keeps being renewed until then). */
-  close(): Promise<void> {
+  /**
+   * A worker finishes the tasks it is running first (its lock keeps being renewed until then). `abandon` stops at
+   * once instead: the running tasks' locks run out and other workers take them over, as after a crash.
+   */
+  close(abandon = false): Promise<void> {
     this.closing ??= (async () => {
-      await this.worker?.close();
+      await this.worker?.close(abandon);
       await this.queue.close();
     })();
     return this.closing;
