@@ -136,9 +136,17 @@ export function KPassWordHomePage(): JSX.Element {
         <header class="kv-home-header" style={{ height: px(H(200)) }}>
           <BannerCarousel state={state} />
         </header>
-        <button type="button" class="kv-search-entry" aria-label="Search size" onClick={() => state.openSearch()}>
+        {/* A field cannot sit inside a button, so the entry is a button by role. */}
+        <div
+          class="kv-search-entry"
+          role="button"
+          tabIndex={0}
+          aria-label="Search size"
+          onClick={() => state.openSearch()}
+          onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && state.openSearch()}
+        >
           <KelvoSearchView hint="Search size" enabled={false} />
-        </button>
+        </div>
         <KvHomePhotoGrideView scrollRoot={body} />
       </div>
     </BasePageWidget>
