@@ -422,3 +422,21 @@ describe('clothing', () => {
     expect(config.originalHeadRight).toBe(110);
   });
 });
+
+describe('the app wiring', () => {
+  it('finds the configuration of the page on top, under any dialog', async () => {
+    const { defaultSynthesisServices } = await import('../../src/controllers/synthesis_services.ts');
+    const { appNavigator } = await import('../../src/ui/navigator.tsx');
+    const Page = () => null;
+    appNavigator.setRoot(Page);
+    const services = defaultSynthesisServices();
+    expect(services.topPageConfig()).toBeUndefined();
+    const config = new LocalMakePassport({ backColor: 'FFFFFF', idphotoWidth: 600, idphotoHeight: 600 });
+    void appNavigator.push(Page, { filePath: 'temp/p.png', localPhotoConfig: config });
+    const dialog = appNavigator.showDialog(() => <div />);
+    expect(services.topPageConfig()).toBe(config);
+    dialog.close();
+    appNavigator.pop();
+    expect(services.topPageConfig()).toBeUndefined();
+  });
+});
