@@ -51,6 +51,8 @@ const SECTIONS: Array<{ title: string; styles: Style[] }> = [
       { text: 'Film noir', id: 'film_noir', variant: 1 },
       { text: 'Pixel art game', id: 'pixel_art_game', variant: 0 },
       { text: 'Retro poster', id: 'retro_poster', variant: 2 },
+      { text: 'Stained glass', id: 'stained_glass', variant: 0 },
+      { text: 'Charcoal drawing', id: 'charcoal_drawing', variant: 2 },
     ],
   },
   {

@@ -9,6 +9,8 @@ export interface Effects {
   shadow: boolean;
   glow: boolean;
   sticker: boolean;
+  /** A dark lead line around the figure, as around a stained-glass panel. */
+  lead?: boolean;
 }
 
 export interface Finish {
@@ -164,6 +166,9 @@ export function composite(
       false,
     );
     blendPlane(bg, outline, at.x - pad, at.y - pad, mix(pal.light, [255, 255, 255], 0.6), 1, false);
+  } else if (fx.lead) {
+    const outline = applyFade(dilateAlpha(padded, H * 0.004), pad);
+    blendPlane(bg, outline, at.x - pad, at.y - pad, pal.ink, 1, false);
   } else if (fx.shadow) {
     const shadow = applyFade(gaussianPlane(padded, H * 0.018), pad);
     blendPlane(

@@ -211,3 +211,100 @@ export function dilateAlpha(alpha: Plane, radius: number): Plane {
   }
   return out;
 }
+
+/**
+ * Stained glass: a jittered-grid Voronoi tessellation, each cell one colour (the mean under it), with lead lines
+ * where two cells meet. Cells follow the figure's alpha, so the silhouette itself is made of whole pieces.
+ */
+export function glassMosaic(
+  src: Raster,
+  cell: number,
+  seed: number,
+  lead: readonly [number, number, number],
+  leadWidth: number,
+  /** How much of the picture's own shading is painted onto each piece (0: flat pieces). */
+  painted = 0,
+): Raster {
+  const { width: w, height: h, data: d } = src;
+  const size = Math.max(3, cell);
+  const gw = Math.ceil(w / size) + 1;
+  const gh = Math.ceil(h / size) + 1;
+  const sx = new Float32Array(gw * gh);
+  const sy = new Float32Array(gw * gh);
+  let a = seed >>> 0 || 1;
+  const rand = () => {
+    a ^= a << 13;
+    a ^= a >>> 17;
+    a ^= a << 5;
+    return (a >>> 0) / 4294967296;
+  };
+  for (let j = 0; j < gh; j++) {
+    for (let i = 0; i < gw; i++) {
+      sx[j * gw + i] = (i + 0.15 + rand() * 0.7) * size;
+      sy[j * gw + i] = (j + 0.15 + rand() * 0.7) * size;
+    }
+  }
+  const owner = new Int32Array(w * h);
+  const gap = new Float32Array(w * h);
+  const sum = new Float64Array(gw * gh * 4);
+  const count = new Float64Array(gw * gh);
+  for (let y = 0; y < h; y++) {
+    const cj = Math.floor(y / size);
+    for (let x = 0; x < w; x++) {
+      const ci = Math.floor(x / size);
+      let best = Infinity;
+      let second = Infinity;
+      let id = 0;
+      for (let dj = -1; dj <= 1; dj++) {
+        const j = cj + dj;
+        if (j < 0 || j >= gh) continue;
+        for (let di = -1; di <= 1; di++) {
+          const i = ci + di;
+          if (i < 0 || i >= gw) continue;
+          const k = j * gw + i;
+          const dx = x + 0.5 - sx[k];
+          const dy = y + 0.5 - sy[k];
+          const dd = dx * dx + dy * dy;
+          if (dd < best) {
+            second = best;
+            best = dd;
+            id = k;
+          } else if (dd < second) second = dd;
+        }
+      }
+      const p = y * w + x;
+      owner[p] = id;
+      // Distance to the bisector between the two nearest sites, roughly: half the difference of the distances.
+      gap[p] = (Math.sqrt(second) - Math.sqrt(best)) / 2;
+      const al = d[p * 4 + 3] / 255;
+      sum[id * 4] += d[p * 4] * al;
+      sum[id * 4 + 1] += d[p * 4 + 1] * al;
+      sum[id * 4 + 2] += d[p * 4 + 2] * al;
+      sum[id * 4 + 3] += al;
+      count[id]++;
+    }
+  }
+  const out = createRaster(w, h);
+  const shade = new Float32Array(gw * gh);
+  for (let k = 0; k < shade.length; k++) shade[k] = 0.9 + rand() * 0.2;
+  for (let p = 0; p < w * h; p++) {
+    const id = owner[p];
+    const al = sum[id * 4 + 3];
+    const o = p * 4;
+    const solid = count[id] > 0 && al / count[id] > 0.5;
+    if (!solid) continue;
+    let k = shade[id] / al;
+    if (painted > 0) {
+      const own = 0.2126 * d[o] + 0.7152 * d[o + 1] + 0.0722 * d[o + 2];
+      const mean = (0.2126 * sum[id * 4] + 0.7152 * sum[id * 4 + 1] + 0.0722 * sum[id * 4 + 2]) / al;
+      k *= 1 + (Math.min(1.6, Math.max(0.4, (own + 8) / (mean + 8))) - 1) * painted;
+    }
+    const t = gap[p] < leadWidth ? 1 : gap[p] < leadWidth + 1 ? leadWidth + 1 - gap[p] : 0;
+    for (let c = 0; c < 3; c++) {
+      const v = sum[id * 4 + c] * k;
+      out.data[o + c] = v + (lead[c] - v) * t;
+    }
+    out.data[o + 3] = 255;
+  }
+  return out;
+}

@@ -128,7 +128,7 @@ const THEMES: Theme[] = [
       'crown',
     ],
     palette: ['#4a1f2e', '#1a0b12', '#d4a017', '#7b1e3a', '#1a0e0a', '#f6e7c8'],
-    styles: ['oil', 'metal', 'vintage', 'duotone'],
+    styles: ['oil', 'metal', 'vintage', 'mosaic'],
     backdrops: ['canvas', 'studio', 'rays', 'gradient'],
   },
   {
@@ -357,6 +357,7 @@ const STYLE_WORDS: Record<StyleName, string[]> = {
   studio: ['headshot', 'realistic', 'photorealistic', 'studio'],
   duotone: ['duotone', 'monochrome', 'noir', 'black and white'],
   metal: ['statue', 'bronze', 'sculpture', 'metallic', 'marble', 'trophy'],
+  mosaic: ['stained glass', 'stained-glass', 'mosaic', 'glass', 'geometric', 'low poly', 'lowpoly', 'cubism', 'cubist'],
 };
 
 /** Backdrops that go with each style; a pencil drawing on a neon grid would look like a mistake. */
@@ -373,6 +374,7 @@ const STYLE_BACKDROPS: Record<StyleName, BackdropName[]> = {
   studio: ['studio', 'gradient', 'bokeh', 'snow'],
   duotone: ['gradient', 'rays', 'studio', 'stripes', 'halftone', 'space', 'skyline', 'bokeh'],
   metal: ['studio', 'rays', 'gradient', 'bokeh', 'space'],
+  mosaic: ['rays', 'sunset', 'gradient', 'clouds', 'studio', 'space', 'bokeh'],
 };
 
 const STYLE_LOOK: Record<StyleName, { fx: Effects; finish: Omit<Finish, 'frame' | 'pixelate'>; frames?: Frame[] }> = {
@@ -404,10 +406,20 @@ const STYLE_LOOK: Record<StyleName, { fx: Effects; finish: Omit<Finish, 'frame' 
   studio: { fx: fx('shadow'), finish: { grain: 0.015, vignette: 0.35, leak: false, canvas: false } },
   duotone: { fx: fx('shadow'), finish: { grain: 0.02, vignette: 0.4, leak: false, canvas: false } },
   metal: { fx: fx('shadow', 'glow'), finish: { grain: 0.02, vignette: 0.45, leak: false, canvas: false } },
+  mosaic: {
+    fx: fx('lead'),
+    finish: { grain: 0, vignette: 0.25, leak: false, canvas: false },
+    frames: ['border', 'inset', 'border', 'none'],
+  },
 };
 
 function fx(...on: Array<keyof Effects>): Effects {
-  return { shadow: on.includes('shadow'), glow: on.includes('glow'), sticker: on.includes('sticker') };
+  return {
+    shadow: on.includes('shadow'),
+    glow: on.includes('glow'),
+    sticker: on.includes('sticker'),
+    lead: on.includes('lead'),
+  };
 }
 
 export interface PortraitPlan {

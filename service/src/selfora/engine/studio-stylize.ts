@@ -1,6 +1,7 @@
 import { BACKDROPS, paintOver } from './backdrops.ts';
 import { composite, finish, medallion, place } from './compose.ts';
 import { hasCutout, preparePerson, type Segmenter } from './cutout.ts';
+import { glassMosaic } from './filters.ts';
 import { planPortrait } from './prompt.ts';
 import { crop, decodeImage, encodeOpaquePng, resizeRaster, type Raster } from './raster.ts';
 import { STYLES } from './styles.ts';
@@ -96,6 +97,11 @@ export class StudioStylizeEngine implements GenerationEngine {
     progress(0.65);
     let canvas = await BACKDROPS[plan.backdrop](w, h, plan.palette, plan.seed, at.focus);
     if (plan.style === 'oil' && plan.backdrop !== 'canvas') canvas = await paintOver(canvas, plan.seed);
+    // A stained-glass figure sits in a window of larger panes.
+    if (plan.style === 'mosaic') {
+      const u = Math.max(w, h) / 1000;
+      canvas = glassMosaic(canvas, 72 * u, plan.seed ^ 0x5151, plan.palette.ink, Math.max(1, 2.4 * u));
+    }
     if (at.circle) medallion(canvas, at.circle, plan.palette, plan.seed);
     progress(0.78);
     composite(canvas, styled, at, plan.effects, plan.palette, person.cut);

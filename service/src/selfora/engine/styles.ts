@@ -1,4 +1,4 @@
-import { erodeAlpha, inkLines, kuwahara, lumaRange, soften } from './filters.ts';
+import { erodeAlpha, glassMosaic, inkLines, kuwahara, lumaRange, soften } from './filters.ts';
 import { gradientAt, hslToRgb, luminance, mix, rgbToHsl, type Palette, type Rgb } from './palette.ts';
 import { paintStrokes } from './paint.ts';
 import {
@@ -25,7 +25,8 @@ export type StyleName =
   | 'pixel'
   | 'studio'
   | 'duotone'
-  | 'metal';
+  | 'metal'
+  | 'mosaic';
 
 export interface StyleContext {
   palette: Palette;
@@ -467,7 +468,33 @@ export const GOLD: readonly Rgb[] = [
   [255, 240, 200],
 ];
 
+const mosaic: StyleFn = (layer, ctx) => {
+  const u = unit(layer);
+  // Glass is more saturated and brighter than skin and cloth: lift the colours before cutting the pieces.
+  const flat = soften(kuwahara(layer, 3 * u), 1.5 * u);
+  const d = flat.data;
+  for (let i = 0; i < d.length; i += 4) {
+    const [hh, ss, ll] = rgbToHsl([d[i], d[i + 1], d[i + 2]]);
+    const c = hslToRgb(hh, Math.min(0.9, steadySat(ss, d[i], d[i + 1], d[i + 2]) * 1.4 + 0.06), 0.15 + ll * 0.75);
+    d[i] = c[0];
+    d[i + 1] = c[1];
+    d[i + 2] = c[2];
+  }
+  const glass = glassMosaic(flat, 50 * u, ctx.seed, ctx.palette.ink, Math.max(1, 1.2 * u), 0.9);
+  // Features are painted onto the glass in dark enamel, as glaziers do, so the face survives the pieces.
+  const lines = inkLines(gaussianPlane(lumaPlane(layer), 0.8 * u), 1.6 * u, 0.006, 0.02);
+  const g = glass.data;
+  const ink = ctx.palette.ink;
+  for (let i = 0; i < lines.data.length; i++) {
+    const k = lines.data[i] * 0.6;
+    if (k <= 0) continue;
+    for (let c = 0; c < 3; c++) g[i * 4 + c] += (ink[c] - g[i * 4 + c]) * k;
+  }
+  return glass;
+};
+
 export const STYLES: Record<StyleName, StyleFn> = {
+  mosaic,
   oil,
   comic,
   pencil,
