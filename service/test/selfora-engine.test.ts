@@ -154,6 +154,7 @@ describe('portrait plans from prompts', () => {
     ['anime girl', 'anime'],
     ['8-bit video game hero', 'pixel'],
     ['vintage sepia photo', 'vintage'],
+    ['stained glass window', 'mosaic'],
   ])('"%s" is drawn in the %s style in every variant', (prompt, style) => {
     for (let v = 0; v < 4; v++) expect(planPortrait(prompt, v).style).toBe(style);
   });
