@@ -114,7 +114,7 @@ describe('garment rendering', () => {
 
   it('renders at the service sizes with the requested pixel size', async () => {
     const g = garmentById('man1')!;
-    for (const size of [64, 1333]) {
+    for (const size of [64, 900]) {
       const meta = await sharp(await renderGarment(g, size)).metadata();
       expect([meta.width, meta.height, meta.channels]).toEqual([size, size, 4]);
     }
