@@ -8,7 +8,7 @@ import { createNodePersonSegmenter } from '@lumora/vision/node';
 import { createBuiltInEngine } from '../src/selfora/engine/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const rounds = Number(process.argv[2] ?? 2);
+const rounds = Number(process.argv[2] ?? 1);
 const prompts = ['as Superman', 'an oil painting', 'cyberpunk city at night', 'watercolour on the beach'];
 
 const { data, info } = await sharp(readFileSync(path.join(root, '.cache/test-photos/astronaut.png')))
