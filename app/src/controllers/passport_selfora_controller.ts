@@ -168,6 +168,8 @@ export class PassportSelforaController extends Controller {
   /** A finished portrait becomes the editor's photo, when Selfora was opened from the editor. */
   selectSurePhoto(url: string): void {
     if (!this.fromEditor || !url) return;
+    // Without the editor below there is no photo to replace, and nothing should be closed.
+    if (!appNavigator.stack.some(isEditorEntry)) return;
     const synthesis = this.synthesisController;
     appNavigator.popUntil(isEditorEntry);
     void synthesis?.selforaPotoToPassport(url);

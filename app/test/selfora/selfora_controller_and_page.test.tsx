@@ -173,6 +173,15 @@ describe('PassportSelforaController', () => {
     const synthesis = { selforaPotoToPassport: async (url: string) => void handed.push(url) };
     const editorConfig = new LocalMakePassport({ backColor: 'ffffff', idphotoWidth: 413, idphotoHeight: 531 });
     const page = () => <div />;
+
+    const withoutEditor = new PassportSelforaController(services());
+    withoutEditor.onInit({ value: 'temp/a.jpg', type: 1 });
+    withoutEditor.synthesisController = synthesis as unknown as KVPassportSynthesisController;
+    appNavigator.setRoot(page);
+    void appNavigator.push(page, { selforaID: 'task7' });
+    withoutEditor.selectSurePhoto('http://s/r.png');
+    expect([handed, appNavigator.stack.length]).toEqual([[], 2]);
+    appNavigator.setRoot(page);
     void appNavigator.push(page, { filePath: 'temp/a.jpg', localPhotoConfig: editorConfig });
     void appNavigator.push(page, { value: 'temp/a.jpg', type: 1 });
     void appNavigator.push(page, { selforaID: 'task7' });
