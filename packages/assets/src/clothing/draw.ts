@@ -248,7 +248,7 @@ export function fabric(doc: Doc, d: string, color: string, opts: FabricOptions =
   for (const g of lightGradients(doc, opts.shade ?? 1)) doc.add(`<path d="${d}" fill="url(#${g})"/>`);
   if (opts.edge !== false) {
     doc.add(
-      `<path d="${d}" fill="none" stroke="${luma(color) < 50 ? lighten(color, 0.2) : darken(color, 0.45)}" stroke-opacity="0.55" stroke-width="2.2" stroke-linejoin="round"/>`,
+      `<path d="${d}" fill="none" stroke="${luma(color) < 50 ? lighten(color, 0.2) : darken(color, 0.45)}" stroke-opacity="0.45" stroke-width="1.9" stroke-linejoin="round"/>`,
     );
   }
   return clip;
