@@ -26,6 +26,9 @@ interface TaskJob {
   taskId: string;
 }
 
+/** BullMQ refuses custom ids that read as integers; a task id could, however unlikely. */
+const jobIdOf = (taskId: string) => `task-${taskId}`;
+
 /**
  * Selfora tasks on a BullMQ queue in Redis. API processes add tasks and read queue places; worker processes run them.
  * A worker that dies leaves its job's lock to expire: the stalled check of a live worker puts the job back at the
@@ -80,7 +83,7 @@ export class BullTaskQueue implements TaskQueue {
         })
         .catch((e: unknown) => options.onEvent?.('failed', job.data.taskId, e as Error));
     });
-    this.worker.on('stalled', (jobId) => options.onEvent?.('stalled', jobId));
+    this.worker.on('stalled', (jobId) => options.onEvent?.('stalled', jobId.replace(/^task-/, '')));
     this.worker.on('error', onError);
   }
 
@@ -90,12 +93,12 @@ export class BullTaskQueue implements TaskQueue {
   }
 
   async enqueue(taskId: string): Promise<void> {
-    // The task id is the job id, so a task already waiting or running is not added twice.
+    // The job id comes from the task id, so a task already waiting or running is not added twice.
     await this.queue.add(
       'task',
       { taskId },
       {
-        jobId: taskId,
+        jobId: jobIdOf(taskId),
         attempts: this.options.retries + 1,
         backoff: { type: 'exponential', delay: 1000 },
         removeOnComplete: true,
@@ -109,7 +112,7 @@ export class BullTaskQueue implements TaskQueue {
     const [[lengthErr, length], [indexErr, index]] = (await this.options.redis
       .multi()
       .llen(this.waitKey)
-      .lpos(this.waitKey, taskId, 'RANK', -1)
+      .lpos(this.waitKey, jobIdOf(taskId), 'RANK', -1)
       .exec()) as [[Error | null, number], [Error | null, number | null]];
     if (lengthErr || indexErr) throw lengthErr ?? indexErr;
     return index === null ? 0 : length - index;
