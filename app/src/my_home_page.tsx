@@ -32,7 +32,7 @@ export class _MyHomePageState {
   openPhotoSheet(): void {
     const sheet = shellPages.photoSheet;
     if (!sheet) return;
-    const handle = appNavigator.showBottomSheet(sheet, { barrierDimmed: false, label: 'Choose a photo source' });
+    const handle = appNavigator.showBottomSheet(sheet, { label: 'Choose a photo source' });
     this.tabController.showPhoto();
     void handle.closed.then(() => this.tabController.showPhoto());
   }

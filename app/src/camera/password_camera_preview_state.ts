@@ -75,8 +75,10 @@ export class _KPasswordCameraPreviewPageState {
     AppEventBus.cameraBackBus.fire(new CameraBackBusEvent(1));
   }
 
+  /** Hands the cut-out back; without one the camera page stays, so it takes its camera up again. */
   use(): void {
     appNavigator.pop(this.result);
+    if (!this.result) AppEventBus.cameraBackBus.fire(new CameraBackBusEvent(1));
   }
 
   close(): void {

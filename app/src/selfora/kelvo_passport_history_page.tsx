@@ -8,29 +8,14 @@ import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
 import { KelvoPassportHistorySaveIdPage } from './kelvo_passport_hostory_savedid_page.tsx';
 import './kelvo_passport_history_page.css';
 
-// The Selfora history joins when its files exist (until then its tab is empty): the store module exports
-// `DBSelforaHandleModel` with `db.delete()`, the tab module `KelvoPassportHistorySelforaPage`.
-const selforaStoreModules = import.meta.glob<Record<string, unknown>>('../db/selfora_handle_db.ts');
-const selforaTabModules = import.meta.glob<Record<string, unknown>>('./kelvo_passport_history_selfora_page.tsx');
-
-async function loaded(modules: Record<string, () => Promise<Record<string, unknown>>>) {
-  const load = Object.values(modules)[0];
-  return load ? load() : undefined;
-}
-
-interface Deletable {
-  delete(): Promise<void>;
-}
-
-/** Empties the Selfora history table, when that store is part of the app. */
+// The Selfora store and tab load with their tab, so the saved-ID tab needs neither.
 export async function deleteSelforaHistory(): Promise<void> {
-  const mod = await loaded(selforaStoreModules);
-  const store = mod?.DBSelforaHandleModel as { db?: Deletable } | undefined;
-  await store?.db?.delete();
+  const { DBSelforaHandleModel } = await import('../db/selfora_handle_db.ts');
+  await DBSelforaHandleModel.db.delete();
 }
 
-async function selforaTab(): Promise<ComponentType | undefined> {
-  return (await loaded(selforaTabModules))?.KelvoPassportHistorySelforaPage as ComponentType | undefined;
+async function selforaTab(): Promise<ComponentType> {
+  return (await import('./kelvo_passport_history_selfora_page.tsx')).KelvoPassportHistorySelforaPage;
 }
 
 export class _KelvoPassportHistoryPageState {

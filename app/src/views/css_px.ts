@@ -1,2 +1,2 @@
-/** A CSS length: the renderer sets style values as given, so a bare number would be ignored. */
+/** A CSS length written out, for style values that must not be read as plain numbers (grid tracks among them). */
 export const px = (n: number): string => `${n}px`;

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KelvoBaseImagePickerManager } from '../../src/base/kelvo_base_image_picker.ts';
 import { _KPasswordCameraPageState } from '../../src/camera/password_camera_state.ts';
-import { imageTopMarginFor, isGoodResult } from '../../src/camera/password_camera_preview_state.ts';
+import {
+  _KPasswordCameraPreviewPageState,
+  imageTopMarginFor,
+  isGoodResult,
+} from '../../src/camera/password_camera_preview_state.ts';
 import type { CameraController, CameraDescription } from '../../src/platform/camera.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
@@ -202,6 +206,22 @@ describe('camera page state', () => {
 });
 
 describe('capture preview rules', () => {
+  it('gives the camera back when "Use" closes before a cut-out arrived', async () => {
+    appNavigator.push(Page);
+    const preview = appNavigator.push<unknown>(Page);
+    const events: number[] = [];
+    const sub = AppEventBus.cameraBackBus.listen((e) => events.push(e.status));
+    new _KPasswordCameraPreviewPageState(
+      'temp/1.jpg',
+      () => undefined,
+      () => ({ width: 390, height: 844 }),
+    ).use();
+    await expect(preview).resolves.toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual([1]);
+    sub.cancel();
+  });
+
   it.each([
     [{ width: 1000, height: 3000 }, 0],
     [{ width: 1600, height: 900 }, (844 - 64 - (390 / 1600) * 900) / 4],

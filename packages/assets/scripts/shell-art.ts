@@ -6,15 +6,11 @@ import sharp from 'sharp';
 const out = path.resolve(import.meta.dirname, '../../../app/public/images');
 const ACCENT = '#5A63FF';
 
-async function icon(
-  name: string,
-  width: number,
-  height: number,
-  svg: string,
-  format: 'png' | 'jpg' = 'png',
-  scale = 3,
-) {
-  const image = sharp(Buffer.from(svg), { density: 72 * scale }).resize(width * scale, height * scale);
+// Pictures are made at 3x for phone screens.
+const SCALE = 3;
+
+async function icon(name: string, width: number, height: number, svg: string, format: 'png' | 'jpg' = 'png') {
+  const image = sharp(Buffer.from(svg), { density: 72 * SCALE }).resize(width * SCALE, height * SCALE);
   const file = path.join(out, name);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await (
@@ -133,18 +129,3 @@ for (const size of [192, 512]) {
   await sharp(Buffer.from(appIcon)).resize(size, size).png({ compressionLevel: 9 }).toFile(file);
   console.log(`icons/icon-${size}.png`, fs.statSync(file).size, 'bytes');
 }
-
-// Drawn in the lower right corner of shared Selfora portraits.
-await icon(
-  'watermark.png',
-  120,
-  30,
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 30">
-    <rect x="1" y="1" width="118" height="28" rx="14" fill="#000" fill-opacity="0.35"/>
-    <rect x="9" y="7" width="12" height="16" rx="2.5" fill="#fff"/><circle cx="15" cy="13" r="2.6" fill="${ACCENT}"/>
-    <path d="M10.5 22 C11 18.5 13 17.5 15 17.5 C17 17.5 19 18.5 19.5 22 Z" fill="${ACCENT}"/>
-    <text x="27" y="20" font-family="DejaVu Sans" font-size="13" font-weight="bold" fill="#fff">Lumora ID</text></svg>`,
-  'png',
-  // Drawn into the portrait's own pixels, so at 1:1.
-  1,
-);
