@@ -371,7 +371,7 @@ const STYLE_BACKDROPS: Record<StyleName, BackdropName[]> = {
   vintage: ['studio', 'gradient', 'sunset', 'mountains', 'paper', 'skyline', 'bokeh', 'snow'],
   anime: ['clouds', 'sunset', 'skyline', 'bokeh', 'rays', 'mountains', 'space', 'underwater', 'confetti', 'snow'],
   pixel: ['synthwave', 'space', 'skyline', 'mountains', 'gradient', 'clouds', 'sunset'],
-  studio: ['studio', 'gradient', 'bokeh', 'snow'],
+  studio: ['studio', 'gradient', 'bokeh'],
   duotone: ['gradient', 'rays', 'studio', 'stripes', 'halftone', 'space', 'skyline', 'bokeh'],
   metal: ['studio', 'rays', 'gradient', 'bokeh', 'space'],
   mosaic: ['rays', 'sunset', 'gradient', 'clouds', 'studio', 'space', 'bokeh'],
