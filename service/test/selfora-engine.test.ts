@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodePersonSegmenter } from '@lumora/vision/node';
@@ -178,5 +181,42 @@ describe('portrait plans from prompts', () => {
       });
       expect(new Set(designs).size, prompt).toBe(4);
     }
+  });
+});
+
+describe("the app's style list", () => {
+  const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public');
+  const list = JSON.parse(fs.readFileSync(path.join(publicDir, 'makephoto/selforamodle.json'), 'utf8')) as Array<{
+    title: string;
+    modles: Array<{ text: string; img: string }>;
+  }>;
+  const styles = list.flatMap((section) => section.modles);
+
+  it('has titled sections of prompts short enough for one caption line', () => {
+    expect(list.length).toBeGreaterThan(2);
+    for (const section of list) {
+      expect(Object.keys(section)).toEqual(['title', 'modles']);
+      expect(section.title.length).toBeGreaterThan(0);
+      expect(section.modles.length).toBeGreaterThan(0);
+      for (const style of section.modles) {
+        expect(Object.keys(style)).toEqual(['text', 'img']);
+        expect(style.text.length).toBeGreaterThan(0);
+        expect(style.text.length).toBeLessThanOrEqual(18);
+      }
+    }
+    expect(new Set(styles.map((s) => s.text)).size).toBe(styles.length);
+  });
+
+  it('has a small, distinct picture for every style', async () => {
+    const seen = new Set<string>();
+    for (const { img } of styles) {
+      const file = path.join(publicDir, img);
+      const bytes = fs.readFileSync(file);
+      const meta = await sharp(bytes).metadata();
+      expect([meta.format, meta.width, meta.height], img).toEqual(['webp', 360, 360]);
+      expect(bytes.length, img).toBeLessThan(80_000);
+      seen.add(bytes.toString('base64'));
+    }
+    expect(seen.size).toBe(styles.length);
   });
 });
