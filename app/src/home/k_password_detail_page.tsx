@@ -24,7 +24,6 @@ import { KVPassportPrintItem } from '../views/kelvo_passport_print_item.tsx';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import { KVSharePageWidget, type KVSharePageArgs } from './passport_share_page.tsx';
 import { renderWorkPhoto } from './password_detail_work_photo.ts';
-import { css } from '../views/editor_style.ts';
 
 export interface KPasswordDetailArgs {
   filePath?: string;
@@ -172,7 +171,7 @@ function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
     return (
       <div
         class="detail-photo detail-print"
-        style={css({ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' })}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
       >
         <KVPassportPrintItem
           localMakePassport={config}
@@ -185,15 +184,15 @@ function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
   return (
     <div
       class="detail-photo detail-single"
-      style={css({
+      style={{
         background: '#F3F4F7',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         height: '100%',
-      })}
+      }}
     >
-      <div style={css({ width: KVConstants.detailPW, height: KVConstants.detailPH })}>
+      <div style={{ width: KVConstants.detailPW, height: KVConstants.detailPH }}>
         <KelvoPassportItem
           localMakePassport={config}
           width={KVConstants.detailPW}
@@ -215,7 +214,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
 
   const entrySize = state.synthesisController.selectCommonSize;
   const leading = (
-    <div style={css({ width: 80, display: 'flex', alignItems: 'center' })}>
+    <div style={{ width: 80, display: 'flex', alignItems: 'center' }}>
       <button type="button" class="icon-button" aria-label="Close" onClick={() => state.showDiscardEditPhoto()}>
         <CloseIcon color="#000" />
       </button>
@@ -223,7 +222,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
         type="button"
         class="icon-button"
         aria-label="Retake"
-        style={css({ marginLeft: 8 })}
+        style={{ marginLeft: 8 }}
         onClick={() => void state.retake()}
       >
         <img src="/images/take_photo.png" alt="" width={24} height={24} />
@@ -235,7 +234,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
       type="button"
       class="detail-save"
       onClick={() => void state.savePassword()}
-      style={css({
+      style={{
         width: 60,
         height: 30,
         borderRadius: 15,
@@ -245,7 +244,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
         fontSize: 16,
         fontWeight: 500,
         marginRight: 12,
-      })}
+      }}
     >
       Save
     </button>
@@ -253,7 +252,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
   return (
     <BasePageWidget
       titleWidget={
-        <h1 class="base-page-title-text" style={css({ fontSize: 20, fontWeight: 500, color: '#000' })}>
+        <h1 class="base-page-title-text" style={{ fontSize: 20, fontWeight: 500, color: '#000' }}>
           {String(entrySize?.country ?? '')}
         </h1>
       }
@@ -261,15 +260,12 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
       rightActionWidgts={[save]}
       handsContext
     >
-      <div
-        class="detail-body"
-        style={css({ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' })}
-      >
-        <div class="detail-photo-area" style={css({ position: 'relative', flex: 1, minHeight: 0 })}>
+      <div class="detail-body" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+        <div class="detail-photo-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <DetailPhotoView state={state} />
           <div
             class="detail-caption"
-            style={css({
+            style={{
               position: 'absolute',
               top: 20,
               left: 0,
@@ -277,7 +273,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
               textAlign: 'center',
               color: '#999999',
               fontSize: 14,
-            })}
+            }}
           >
             {`${String(entrySize?.document_type ?? '')} ${String(entrySize?.dimension ?? '')}`}
           </div>

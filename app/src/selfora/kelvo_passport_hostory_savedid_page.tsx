@@ -8,7 +8,6 @@ import {
   type LumoraIDDownloadGroup,
   type LumoraIDDownloadModel,
 } from '../db/lumora_id_download_db.ts';
-import { KPasswordDetailPage } from '../home/k_password_detail_page.tsx';
 import { platform } from '../platform/index.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
@@ -73,7 +72,7 @@ export class _KelvoPassportHistorySaveIdPageState {
   }
 
   /** Opens the editor with the saved photo's size and configuration. */
-  reopen(record: LumoraIDDownloadModel): void {
+  async reopen(record: LumoraIDDownloadModel): Promise<void> {
     let extra: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(record.creteExtraMsg);
@@ -92,6 +91,8 @@ export class _KelvoPassportHistorySaveIdPageState {
       controller.selectCommonSize = size as SizeEntry;
       const localPhotoConfig = passportFromMap(config as Record<string, unknown>);
       const filePath = (size as SizeEntry).path;
+      // The editor (and its colour picker) loads when first opened.
+      const { KPasswordDetailPage } = await import('../home/k_password_detail_page.tsx');
       void appNavigator.push(KPasswordDetailPage, { filePath, localPhotoConfig });
     } catch (e) {
       LogUtil.e(`Reopening a saved photo failed: ${String(e)}`);
@@ -160,7 +161,7 @@ export function KelvoPassportHistorySaveIdPage(): JSX.Element {
                 type="button"
                 class="history-cell"
                 aria-label={record.createTips}
-                onClick={() => state.reopen(record)}
+                onClick={() => void state.reopen(record)}
               >
                 <span class="history-thumb" style={{ width: side, height: side }}>
                   <HistoryThumb path={record.downloadPath} side={side} />

@@ -8,7 +8,6 @@ import { Get, useUpdate } from '../ui/registry.ts';
 import { KClothSelectWidget } from './kelvo_cloth_select_widget.tsx';
 import { KVColorPickerWidget } from './kelvo_color_select_widget.tsx';
 import { KelvoSearchPaperSizeCard, PaperSizePill } from './kelvo_search_paper_size.tsx';
-import { css } from './editor_style.ts';
 
 /** The paper line: redrawn alone when the paper size changes. */
 function PaperSizeLine({ controller }: { controller: KVPassportSynthesisController }) {
@@ -29,7 +28,7 @@ export function KelvoBottomHandleWidget(): JSX.Element {
   return (
     <div
       class="bottom-handle"
-      style={css({
+      style={{
         height: type === KHandleType.cloth ? 315 : 230,
         background: '#fff',
         borderRadius: '16px 16px 0 0',
@@ -37,9 +36,9 @@ export function KelvoBottomHandleWidget(): JSX.Element {
         flexDirection: 'column',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'content-box',
-      })}
+      }}
     >
-      <div style={css({ padding: '15px 15px 12px' })}>
+      <div style={{ padding: '15px 15px 12px' }}>
         <PaperSizeLine controller={synthesisController} />
       </div>
       {type === KHandleType.color ? (
@@ -47,20 +46,20 @@ export function KelvoBottomHandleWidget(): JSX.Element {
       ) : (
         <KClothSelectWidget key="cloth" onTryOutfits={() => synthesisController.jumpToSelfora()} />
       )}
-      <div style={css({ flex: 1 })} />
+      <div style={{ flex: 1 }} />
       <nav
         class="handle-tools"
-        style={css({
+        style={{
           borderTop: '0.5px solid #E5E5E5',
           display: 'flex',
           justifyContent: 'space-around',
           padding: '8px 0',
-        })}
+        }}
       >
         <button
           type="button"
           class="handle-tool"
-          style={css({ border: 'none', background: 'none', padding: '0 20px' })}
+          style={{ border: 'none', background: 'none', padding: '0 20px' }}
           aria-pressed={type === KHandleType.color}
           onClick={() => _handlePhotoController.changeWHandleType(KHandleType.color)}
         >
@@ -69,7 +68,7 @@ export function KelvoBottomHandleWidget(): JSX.Element {
         <button
           type="button"
           class="handle-tool"
-          style={css({ border: 'none', background: 'none', padding: '0 20px' })}
+          style={{ border: 'none', background: 'none', padding: '0 20px' }}
           aria-pressed={type === KHandleType.cloth}
           onClick={() => _handlePhotoController.changeWHandleType(KHandleType.cloth)}
         >

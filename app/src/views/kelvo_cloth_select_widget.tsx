@@ -5,7 +5,6 @@ import { KVPassportSynthesisController } from '../controllers/kv_passport_synthe
 import { useRouteArgs } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
-import { css } from './editor_style.ts';
 
 export const CLOTH_CATEGORIES = ["Men's", "Women's", "Children's"] as const;
 const CATEGORY_PREFIX = ['man', 'woman', 'child'] as const;
@@ -69,7 +68,7 @@ function Tile(props: { framed: boolean; label: string; onClick: () => void; chil
       aria-label={props.label}
       aria-pressed={props.framed}
       onClick={props.onClick}
-      style={css({
+      style={{
         width: 45,
         height: 50,
         flex: '0 0 auto',
@@ -83,7 +82,7 @@ function Tile(props: { framed: boolean; label: string; onClick: () => void; chil
         justifyContent: 'center',
         overflow: 'hidden',
         boxSizing: 'border-box',
-      })}
+      }}
     >
       {props.children}
     </button>
@@ -99,15 +98,15 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
   const args = useRouteArgs<{ localPhotoConfig: LocalMakePassport } | undefined>();
   const config = () => args!.localPhotoConfig;
   return (
-    <div class="cloth-select" style={css({ display: 'flex', flexDirection: 'column', padding: '0 15px' })}>
-      <div class="cloth-categories" style={css({ display: 'flex', gap: 10, marginBottom: 10 })} role="tablist">
+    <div class="cloth-select" style={{ display: 'flex', flexDirection: 'column', padding: '0 15px' }}>
+      <div class="cloth-categories" style={{ display: 'flex', gap: 10, marginBottom: 10 }} role="tablist">
         {CLOTH_CATEGORIES.map((name, i) => (
           <button
             type="button"
             role="tab"
             aria-selected={s.category === i}
             onClick={() => s.chooseCategory(i)}
-            style={css({
+            style={{
               height: 28,
               padding: '0 14px',
               borderRadius: 14,
@@ -115,15 +114,15 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
               fontSize: 13,
               background: s.category === i ? HANDLE_ACCENT : '#F3F4F7',
               color: s.category === i ? '#fff' : '#000',
-            })}
+            }}
           >
             {name}
           </button>
         ))}
       </div>
-      <div class="cloth-row" style={css({ display: 'flex', overflowX: 'auto', paddingBottom: 4 })}>
+      <div class="cloth-row" style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }}>
         <Tile framed={s.selectedCloth === NO_CLOTH} label="No clothing" onClick={() => s.chooseNone(config())}>
-          <img src="/images/no_picker.png" alt="" width={28} height={28} style={css({ alignSelf: 'center' })} />
+          <img src="/images/no_picker.png" alt="" width={28} height={28} style={{ alignSelf: 'center' }} />
         </Tile>
         {clothItems(s.category).map((item) => (
           <Tile
@@ -132,7 +131,7 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
             label={item.id}
             onClick={() => s.chooseCloth(item.id, config())}
           >
-            <img src={item.picture} alt="" style={css({ width: '100%', display: 'block' })} />
+            <img src={item.picture} alt="" style={{ width: '100%', display: 'block' }} />
           </Tile>
         ))}
       </div>
@@ -140,7 +139,7 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
         type="button"
         class="try-outfits"
         onClick={onTryOutfits}
-        style={css({
+        style={{
           marginTop: 12,
           height: 36,
           borderRadius: 18,
@@ -148,7 +147,7 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
           background: '#fff',
           color: HANDLE_ACCENT,
           fontSize: 14,
-        })}
+        }}
       >
         Try AI outfits
       </button>

@@ -8,7 +8,6 @@ import { appNavigator, useCloseSelf, useRouteArgs, type DialogHandle } from '../
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
-import { css } from './editor_style.ts';
 
 export const PRESET_COLORS: readonly Color[] = [
   0xffffffff, 0xffd3d3d3, 0xffcdeffb, 0xffa8a8a8, 0xff3dabf8, 0xff309eff, 0xffeeeeee, 0xfffe0017, 0xff428eda,
@@ -65,19 +64,19 @@ function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
   return (
     <div
       class="dialog-card pick-color-dialog"
-      style={css({ width: 'min(340px, calc(100vw - 30px))', padding: '20px 0 16px', boxSizing: 'border-box' })}
+      style={{ width: 'min(340px, calc(100vw - 30px))', padding: '20px 0 16px', boxSizing: 'border-box' }}
     >
-      <div class="dialog-title" style={css({ margin: '0 0 12px', padding: '0 24px', textAlign: 'left' })}>
+      <div class="dialog-title" style={{ margin: '0 0 12px', padding: '0 24px', textAlign: 'left' }}>
         Pick a color!
       </div>
-      <div style={css({ display: 'flex', justifyContent: 'center', overflowX: 'auto' })}>
+      <div style={{ display: 'flex', justifyContent: 'center', overflowX: 'auto' }}>
         <ColorPicker pickerColor={PICKER_START_COLOR} onColorChanged={onColor} />
       </div>
-      <div style={css({ display: 'flex', justifyContent: 'flex-end', padding: '0 20px' })}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 20px' }}>
         <button
           type="button"
           class="pick-color-done"
-          style={css({ color: HANDLE_ACCENT, border: 'none', background: 'none', fontSize: 16, padding: '8px 4px' })}
+          style={{ color: HANDLE_ACCENT, border: 'none', background: 'none', fontSize: 16, padding: '8px 4px' }}
           onClick={() => close(true)}
         >
           Got it
@@ -103,7 +102,7 @@ function Tile(props: { framed: boolean; label: string; onClick: () => void; chil
       aria-label={props.label}
       aria-pressed={props.framed}
       onClick={props.onClick}
-      style={css({
+      style={{
         width: 45,
         height: 50,
         flex: '0 0 auto',
@@ -116,7 +115,7 @@ function Tile(props: { framed: boolean; label: string; onClick: () => void; chil
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
-      })}
+      }}
     >
       {props.children}
     </button>
@@ -134,13 +133,13 @@ export function KVColorPickerWidget(): JSX.Element {
   return (
     <div
       class="color-select-row"
-      style={css({
+      style={{
         width: screenSize().width - 30,
         overflowX: 'auto',
         display: 'flex',
         margin: '0 auto',
         padding: '4px 0',
-      })}
+      }}
     >
       <Tile framed={s.selectedColor === ''} label="Pick a color" onClick={() => void s.openPicker(config())}>
         <img src="/images/color_picker.png" alt="" width={28} height={28} />

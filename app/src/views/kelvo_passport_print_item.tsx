@@ -4,7 +4,6 @@ import { screenSize, W } from '../ui/units.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { KelvoPassportItem } from './kelvo_passport_item.tsx';
 import { _caculatePassItem, printItemPlacements } from './kelvo_passport_print_layout.ts';
-import { css } from './editor_style.ts';
 
 export interface KVPassportPrintItemProps {
   localMakePassport: LocalMakePassport;
@@ -39,7 +38,7 @@ export function KVPassportPrintItem({
     return (
       <div
         class="print-item print-item-single"
-        style={css({ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' })}
+        style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <KelvoPassportItem localMakePassport={config} width={side} height={side} showPadding={false} />
       </div>
@@ -53,19 +52,19 @@ export function KVPassportPrintItem({
       data-total={layout.total}
       data-columns={layout.columns}
       data-rotated={rotated ? 'true' : 'false'}
-      style={css({
+      style={{
         position: 'relative',
         width: layout.sheetWidth,
         height: layout.sheetHeight,
         background: '#fff',
         overflow: 'hidden',
-      })}
+      }}
     >
       {printItemPlacements(layout).map((p) => (
         <div
           key={`${p.row}-${p.column}`}
           class="print-item-copy"
-          style={css({
+          style={{
             position: 'absolute',
             left: p.left,
             top: p.top,
@@ -74,7 +73,7 @@ export function KVPassportPrintItem({
             // A quarter turn clockwise about (h/2, h/2) makes the w x h box fill h x w from its place.
             transform: rotated ? 'rotate(90deg)' : undefined,
             transformOrigin: rotated ? `${itemHeight / 2}px ${itemHeight / 2}px` : undefined,
-          })}
+          }}
         >
           <KelvoPassportItem
             localMakePassport={config}

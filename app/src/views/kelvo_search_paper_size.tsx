@@ -6,7 +6,6 @@ import { useCloseSelf } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import { type PaperSize, paperSizes } from './paper_sizes.ts';
-import { css } from './editor_style.ts';
 
 export function ArrowIcon({ up, color = '#999999' }: { up: boolean; color?: string }): JSX.Element {
   return (
@@ -27,7 +26,7 @@ export function PaperSizePill(props: { name: string; up: boolean; onClick?: () =
       role={props.onClick ? 'button' : undefined}
       tabIndex={props.onClick ? 0 : undefined}
       onClick={props.onClick}
-      style={css({
+      style={{
         height: 40,
         borderRadius: 20,
         background: '#F3F4F7',
@@ -36,10 +35,10 @@ export function PaperSizePill(props: { name: string; up: boolean; onClick?: () =
         padding: '0 15px',
         fontSize: 14,
         cursor: props.onClick ? 'pointer' : undefined,
-      })}
+      }}
     >
-      <span style={css({ color: '#999999', marginRight: 6 })}>Paper Size:</span>
-      <span class="paper-size-name" style={css({ color: '#000', flex: 1 })}>
+      <span style={{ color: '#999999', marginRight: 6 }}>Paper Size:</span>
+      <span class="paper-size-name" style={{ color: '#000', flex: 1 }}>
         {props.name}
       </span>
       <ArrowIcon up={props.up} />
@@ -58,7 +57,7 @@ export function KelvoSearchPaperSizeCard(): JSX.Element {
   return (
     <div
       class="paper-size-card"
-      style={css({
+      style={{
         width: screenSize().width,
         height: 450,
         display: 'flex',
@@ -67,15 +66,15 @@ export function KelvoSearchPaperSizeCard(): JSX.Element {
         boxSizing: 'border-box',
         background: '#fff',
         borderRadius: '12px 12px 0 0',
-      })}
+      }}
     >
-      <div style={css({ height: 48, display: 'flex', alignItems: 'center' })}>
+      <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
         <button type="button" class="icon-button" aria-label="Close" onClick={() => close()}>
           <CloseIcon color="#000" />
         </button>
       </div>
       <PaperSizePill name="Individual/single photo" up={false} />
-      <ul style={css({ listStyle: 'none', margin: '10px 0 0', padding: 0, overflowY: 'auto' })}>
+      <ul style={{ listStyle: 'none', margin: '10px 0 0', padding: 0, overflowY: 'auto' }}>
         {paperSizes.map((paper) => (
           <li key={paper.type}>
             <button
@@ -83,7 +82,7 @@ export function KelvoSearchPaperSizeCard(): JSX.Element {
               class="paper-size-row"
               aria-current={paper.type === controller.paperType ? 'true' : undefined}
               onClick={() => choose(paper)}
-              style={css({
+              style={{
                 height: 35,
                 width: '100%',
                 textAlign: 'left',
@@ -92,7 +91,7 @@ export function KelvoSearchPaperSizeCard(): JSX.Element {
                 padding: '0 5px',
                 fontSize: 15,
                 color: paper.type === controller.paperType ? HANDLE_ACCENT : '#000',
-              })}
+              }}
             >
               {paper.name}
             </button>

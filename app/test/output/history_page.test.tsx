@@ -92,7 +92,7 @@ describe('saved-ID tab', () => {
 
   it('reopens a saved photo in the editor with its size and configuration', async () => {
     const state = new _KelvoPassportHistorySaveIdPageState();
-    state.reopen(record('temp/sheet.png'));
+    await state.reopen(record('temp/sheet.png'));
     expect(controller.selectCommonSize).toEqual(SIZE);
     expect(appNavigator.top?.render().type).toBe(KPasswordDetailPage);
     const args = appNavigator.top?.args as { filePath: string; localPhotoConfig: LocalMakePassport };
@@ -109,11 +109,11 @@ describe('saved-ID tab', () => {
     });
   });
 
-  it('ignores a record it cannot read', () => {
+  it('ignores a record it cannot read', async () => {
     const state = new _KelvoPassportHistorySaveIdPageState();
     const bad = record('temp/x.png');
     bad.creteExtraMsg = '{broken';
-    state.reopen(bad);
+    await state.reopen(bad);
     expect(appNavigator.stack).toHaveLength(1);
   });
 });
