@@ -22,6 +22,18 @@ describe('app shell in Chromium', () => {
       await page.locator('.tab-shell').waitFor();
       expect(await page.locator('.skeleton-page').count()).toBe(0);
 
+      const centre = page.locator('.centre-button');
+      expect(await centre.getAttribute('aria-label')).toBe('Add a photo');
+      await centre.tap();
+      const sheet = page.getByRole('dialog', { name: 'Choose a photo source' });
+      await sheet.waitFor();
+      expect(await page.locator('.nav-dialog-bottom').count()).toBe(1);
+      expect(await sheet.getByRole('button').allTextContents()).toEqual(['Photos', 'Camera']);
+      await expect.poll(() => centre.getAttribute('aria-label')).toBe('Close photo sources');
+      await page.getByTestId('dialog-barrier').click({ position: { x: 20, y: 20 } });
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => centre.getAttribute('aria-label')).toBe('Add a photo');
+
       await page.getByRole('button', { name: 'History' }).tap();
       expect(await page.getByRole('button', { name: 'History' }).getAttribute('aria-pressed')).toBe('true');
 
