@@ -40,58 +40,53 @@ export function kuwahara(src: Raster, radius: number): Raster {
       sq[o] = sq[u] + aq;
     }
   }
+  // Every quadrant of every pixel is a (r+1)-square box anchored at some position from (-r, -r) to (w-1, h-1):
+  // weigh each box once, then each pixel just adds up its four boxes.
+  const bw = w + r;
+  const bh = h + r;
+  const kr = new Float32Array(bw * bh);
+  const kg = new Float32Array(bw * bh);
+  const kb = new Float32Array(bw * bh);
+  const kw = new Float32Array(bw * bh);
+  for (let ay = -r; ay < h; ay++) {
+    const y0 = ay < 0 ? 0 : ay;
+    const y1 = ay + r > h - 1 ? h - 1 : ay + r;
+    const rowA = y0 * W;
+    const rowB = (y1 + 1) * W;
+    for (let ax = -r; ax < w; ax++) {
+      const x0 = ax < 0 ? 0 : ax;
+      const x1 = ax + r > w - 1 ? w - 1 : ax + r;
+      const a = rowA + x0;
+      const b = rowA + x1 + 1;
+      const c = rowB + x0;
+      const e = rowB + x1 + 1;
+      const inv = 1 / ((x1 - x0 + 1) * (y1 - y0 + 1));
+      const ml = (sl[e] - sl[b] - sl[c] + sl[a]) * inv;
+      const v = Math.max(0, (sq[e] - sq[b] - sq[c] + sq[a]) * inv - ml * ml);
+      const k = 1 / (1e-5 + v * v * 1e4);
+      const i = (ay + r) * bw + ax + r;
+      kr[i] = (sr[e] - sr[b] - sr[c] + sr[a]) * inv * k;
+      kg[i] = (sg[e] - sg[b] - sg[c] + sg[a]) * inv * k;
+      kb[i] = (sb[e] - sb[b] - sb[c] + sb[a]) * inv * k;
+      kw[i] = k;
+    }
+  }
   const out = createRaster(w, h);
   const o = out.data;
-  const qx0 = [0, 0, 0, 0];
-  const qx1 = [0, 0, 0, 0];
-  const qy0 = [0, 0, 0, 0];
-  const qy1 = [0, 0, 0, 0];
   for (let y = 0; y < h; y++) {
-    const ya = Math.max(0, y - r);
-    const yb = Math.min(h - 1, y + r);
-    qy0[0] = ya;
-    qy1[0] = y;
-    qy0[1] = ya;
-    qy1[1] = y;
-    qy0[2] = y;
-    qy1[2] = yb;
-    qy0[3] = y;
-    qy1[3] = yb;
+    const top = y * bw; // anchors at y - r
+    const bottom = (y + r) * bw; // anchors at y
     for (let x = 0; x < w; x++) {
-      const xa = Math.max(0, x - r);
-      const xb = Math.min(w - 1, x + r);
-      qx0[0] = xa;
-      qx1[0] = x;
-      qx0[1] = x;
-      qx1[1] = xb;
-      qx0[2] = xa;
-      qx1[2] = x;
-      qx0[3] = x;
-      qx1[3] = xb;
-      let wr = 0;
-      let wg = 0;
-      let wb = 0;
-      let wt = 0;
-      for (let q = 0; q < 4; q++) {
-        const a = qy0[q] * W + qx0[q];
-        const b = qy0[q] * W + qx1[q] + 1;
-        const c = (qy1[q] + 1) * W + qx0[q];
-        const e = (qy1[q] + 1) * W + qx1[q] + 1;
-        const area = (qx1[q] - qx0[q] + 1) * (qy1[q] - qy0[q] + 1);
-        const inv = 1 / area;
-        const ml = (sl[e] - sl[b] - sl[c] + sl[a]) * inv;
-        const v = Math.max(0, (sq[e] - sq[b] - sq[c] + sq[a]) * inv - ml * ml);
-        const k = 1 / (1e-5 + v * v * 1e4);
-        wr += (sr[e] - sr[b] - sr[c] + sr[a]) * inv * k;
-        wg += (sg[e] - sg[b] - sg[c] + sg[a]) * inv * k;
-        wb += (sb[e] - sb[b] - sb[c] + sb[a]) * inv * k;
-        wt += k;
-      }
-      const i = (y * w + x) * 4;
+      const q0 = top + x;
+      const q1 = top + x + r;
+      const q2 = bottom + x;
+      const q3 = bottom + x + r;
+      const wt = kw[q0] + kw[q1] + kw[q2] + kw[q3];
       const s = 255 / wt;
-      o[i] = wr * s;
-      o[i + 1] = wg * s;
-      o[i + 2] = wb * s;
+      const i = (y * w + x) * 4;
+      o[i] = (kr[q0] + kr[q1] + kr[q2] + kr[q3]) * s;
+      o[i + 1] = (kg[q0] + kg[q1] + kg[q2] + kg[q3]) * s;
+      o[i + 2] = (kb[q0] + kb[q1] + kb[q2] + kb[q3]) * s;
       o[i + 3] = d[i + 3];
     }
   }
