@@ -227,6 +227,12 @@ export function hashText(text: string): number {
 
 /** Smooth fractal noise in 0..1: random lattices of rising frequency, bilinearly sampled with smoothstep. */
 export function fractalNoise(width: number, height: number, cell: number, octaves: number, seed: number): Plane {
+  // Coarse noise is smooth at every octave: make it at a quarter of the size and scale it up.
+  const finest = cell / 2 ** (octaves - 1);
+  if (finest >= 16 && width >= 64 && height >= 64) {
+    const small = fractalNoise(Math.ceil(width / 4), Math.ceil(height / 4), cell / 4, octaves, seed);
+    return upsample(small, width, height);
+  }
   const out = createPlane(width, height);
   const rand = rng(seed);
   let amp = 1;
