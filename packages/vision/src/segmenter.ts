@@ -54,37 +54,72 @@ function crop(image: RgbaImage, x0: number, y0: number, x1: number, y1: number):
   return { data, width, height };
 }
 
-/** Long side of the grid on which the whole-photo and the head-crop masks are combined. */
+/** Long side of the grid on which the whole-photo and the close-up masks are combined. */
 const FOCUS_GRID = 1024;
 
 /**
- * The model sees 256 x 256 pixels: on a whole photo the head gets few of them. A second run on a head-and-shoulders
- * square around the face (3.2 face sizes, 0.9 above the face box for the hair) resolves hair and ears much better;
- * it replaces the whole-photo mask inside that square, blended over a band at the square's inner edges.
+ * Close-ups around the face, widest first, in face sizes: `side` of the square and how far above the face box it
+ * starts. The model sees 256 x 256 pixels, so on a whole photo the person gets few of them and the model is unsure
+ * what belongs to them:
+ * - the person (6 face sizes: head, shoulders, chest) gives it the framing it was made for, so the things beside a
+ *   small person (a flag, a door frame) are no longer taken for part of them;
+ * - the head and shoulders (3.2 face sizes, 0.9 above the face box for the hair) resolve hair and ears.
+ */
+const FOCUS = [
+  { side: 6, above: 1.5 },
+  { side: 3.2, above: 0.9 },
+];
+/** A close-up that gains less than this in model pixels over the mask it refines would only see the same again. */
+const MIN_GAIN = 1.25;
+
+/**
+ * The whole-photo mask refined by a second (and third) run of the model on squares around the face; each replaces
+ * the mask inside its square, blended over a band at the square's inner edges.
  */
 export function focusedMask(model: GraphModel, image: RgbaImage, face: [number, number, number, number]): CoarseMask {
   const whole = coarseMask(model, image);
   const { width: W, height: H } = image;
   const size = Math.max(face[2] - face[0], face[3] - face[1]);
-  const side = Math.round(3.2 * size);
-  const left = Math.round((face[0] + face[2]) / 2 - side / 2);
-  const top = Math.round(face[1] - 0.9 * size);
-  const x0 = Math.max(0, left);
-  const y0 = Math.max(0, top);
-  const x1 = Math.min(W, left + side);
-  const y1 = Math.min(H, top + side);
-  // A square that is most of the photo (or nothing of it) would see the same pixels again.
-  if (!(size > 0) || x1 - x0 < 16 || y1 - y0 < 16 || (x1 - x0) * (y1 - y0) > 0.6 * W * H) return whole;
-  const local = coarseMask(model, crop(image, x0, y0, x1, y1));
-
+  if (!(size > 0)) return whole;
   const k = Math.min(1, FOCUS_GRID / Math.max(W, H));
   const gw = Math.max(1, Math.round(W * k));
   const gh = Math.max(1, Math.round(H * k));
-  const out = resizePlane(whole.data, whole.width, whole.height, gw, gh);
-  const band = 0.1 * side;
+  let out: Float32Array | undefined;
+  // Long side of the region the current mask was computed on.
+  let seen = Math.max(W, H);
+  for (const focus of FOCUS) {
+    const side = Math.round(focus.side * size);
+    const left = Math.round((face[0] + face[2]) / 2 - side / 2);
+    const top = Math.round(face[1] - focus.above * size);
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(W, left + side);
+    const y1 = Math.min(H, top + side);
+    if (x1 - x0 < 16 || y1 - y0 < 16 || seen < MIN_GAIN * Math.max(x1 - x0, y1 - y0)) continue;
+    seen = Math.max(x1 - x0, y1 - y0);
+    out ??= resizePlane(whole.data, whole.width, whole.height, gw, gh);
+    const local = coarseMask(model, crop(image, x0, y0, x1, y1));
+    paste(out, gw, gh, k, local, [x0, y0, x1, y1], W, H, 0.1 * side);
+  }
+  return out ? { data: out, width: gw, height: gh } : whole;
+}
+
+/** Blends `local` (the mask of the square x0..x1, y0..y1 of the photo) into the grid, ramping over `band` pixels. */
+function paste(
+  out: Float32Array,
+  gw: number,
+  gh: number,
+  k: number,
+  local: CoarseMask,
+  [x0, y0, x1, y1]: [number, number, number, number],
+  W: number,
+  H: number,
+  band: number,
+): void {
   // Distance to the square's edges, counted only where the square ends inside the photo.
   const ramp = (v: number, lo: number, hi: number, openLo: boolean, openHi: boolean) =>
     Math.min(1, openLo ? 1 : (v - lo) / band, openHi ? 1 : (hi - v) / band);
+  const d = local.data;
   for (let gy = 0; gy < gh; gy++) {
     const Y = (gy + 0.5) / k;
     if (Y < y0 || Y >= y1) continue;
@@ -101,14 +136,12 @@ export function focusedMask(model: GraphModel, image: RgbaImage, face: [number, 
       const lx0 = Math.floor(lx);
       const lx1 = Math.min(lx0 + 1, local.width - 1);
       const tx = lx - lx0;
-      const d = local.data;
       const a = d[ly0 * local.width + lx0] + (d[ly0 * local.width + lx1] - d[ly0 * local.width + lx0]) * tx;
       const b = d[ly1 * local.width + lx0] + (d[ly1 * local.width + lx1] - d[ly1 * local.width + lx0]) * tx;
       const o = gy * gw + gx;
       out[o] = w * (a + (b - a) * ty) + (1 - w) * out[o];
     }
   }
-  return { data: out, width: gw, height: gh };
 }
 
 /** MediaPipe selfie segmentation, refined on the full-resolution photo. */

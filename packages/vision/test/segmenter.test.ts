@@ -67,4 +67,33 @@ describe('person segmenter on a real portrait', () => {
     expect(at(alpha, w, cx, Math.round(face.box[1] - 0.8 * (face.box[3] - face.box[1])))).toBeLessThan(10);
     expect(at(alpha, w, cx, Math.round(face.box[1]))).toBe(255);
   });
+  it('in a wide camera frame, leaves out the flag beside a small person and keeps her shoulders', async () => {
+    // The portrait at 1080 px, centred on grey as a landscape camera frame shows it.
+    const s = 1080 / 512;
+    const photo = await rgba(
+      sharp(await sharp(photoPath('astronaut.png')).resize(1080, 1080).toBuffer()).extend({
+        left: 420,
+        right: 420,
+        background: '#808080',
+      }),
+    );
+    const [face] = await (await createNodeFaceDetector()).detect(photo);
+    const alpha = await segmenter.alpha(photo, { face: face.box });
+    // Rectangles in pixels of the 512 px portrait: mean alpha 0..1.
+    const mean = (x0: number, y0: number, x1: number, y1: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.round(y0 * s); y < Math.round(y1 * s); y++)
+        for (let x = Math.round(420 + x0 * s); x < Math.round(420 + x1 * s); x++, n++)
+          sum += alpha[y * photo.width + x];
+      return sum / n / 255;
+    };
+    expect(mean(0, 0, 80, 200)).toBeLessThan(0.05); // the flag above her shoulder
+    expect(mean(0, 210, 30, 300)).toBeLessThan(0.1); // and beside it
+    expect(mean(185, 80, 265, 170)).toBeGreaterThan(0.98); // face
+    expect(mean(190, 30, 270, 55)).toBeGreaterThan(0.95); // hair
+    expect(mean(60, 280, 110, 340)).toBeGreaterThan(0.98); // shoulders
+    expect(mean(300, 260, 340, 320)).toBeGreaterThan(0.98);
+    expect(mean(35, 360, 70, 450)).toBeGreaterThan(0.98); // the outside of her arm, next to the flag
+  });
 });

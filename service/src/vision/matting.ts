@@ -35,7 +35,9 @@ export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnaly
       // A cut-out keeps its own alpha; the detector sees it flattened on grey.
       if (isCutOut) return { cut: image, faces: await detector.detect(onGrey(image)) };
       const faces = await detector.detect(image);
-      return { cut: await segmenter.cutOut(image), faces };
+      // The face tells the segmenter where to look closer: the person apart from what stands beside them, and the
+      // hair and ears at more model pixels.
+      return { cut: await segmenter.cutOut(image, faces[0] ? { face: faces[0].box } : {}), faces };
     },
   };
 }
