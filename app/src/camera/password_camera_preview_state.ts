@@ -66,7 +66,9 @@ export class _KPasswordCameraPreviewPageState {
     KVPassportCameraDialog._cancel();
     await wait(WAIT_MS);
     if (!this.shown) return;
-    PasswordDialogManager.show(() => PasswordDialogManager.netWorkErrorCheck(() => void this.matImage()));
+    PasswordDialogManager.show(() => PasswordDialogManager.netWorkErrorCheck(() => void this.matImage()), {
+      label: 'Network error',
+    });
   }
 
   /** Back to the camera, which takes the camera up again. */

@@ -171,6 +171,8 @@ function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
     return (
       <div
         class="detail-photo detail-print"
+        role="img"
+        aria-label="Print sheet preview"
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
       >
         <KVPassportPrintItem
@@ -184,6 +186,8 @@ function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
   return (
     <div
       class="detail-photo detail-single"
+      role="img"
+      aria-label="Identity photo"
       style={{
         background: '#F3F4F7',
         display: 'flex',

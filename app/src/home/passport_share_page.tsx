@@ -141,16 +141,18 @@ export class _KVSharePageWidgtState {
   }
 
   showreview(): void {
-    PasswordDialogManager.show(() =>
-      PasswordDialogManager.reviewWorkDialog(
-        () => {},
-        () => {
-          void (async () => {
-            const review = platform.launcher.review;
-            if (await review.isAvailable()) await review.openStoreListing();
-          })().catch(() => undefined);
-        },
-      ),
+    PasswordDialogManager.show(
+      () =>
+        PasswordDialogManager.reviewWorkDialog(
+          () => {},
+          () => {
+            void (async () => {
+              const review = platform.launcher.review;
+              if (await review.isAvailable()) await review.openStoreListing();
+            })().catch(() => undefined);
+          },
+        ),
+      { label: 'Thanks for using Lumora ID.' },
     );
   }
 

@@ -16,11 +16,20 @@ import { KelvoSelforaStatusWidget } from '../views/kelvo_selfora_status_widget.t
 import { KelvoPassportShareDialogWidget } from './kelvo_passport_share_dialog.tsx';
 import { KelvoPassportHistoryDialogWidget } from './kelvo_passprot_history_dialog.tsx';
 import { DETAIL_POLL_MS, SelforaPolling, type SelforaFetch } from './model/selfora_polling.ts';
-import type { SelforaModel } from './model/selfora_model.ts';
+import { selforaStatusView, type SelforaModel } from './model/selfora_model.ts';
 import './selfora.css';
 
 export const EDITOR_TIP = 'Click on the AI result below that satisfies you.';
 export const CARD_COUNT = 4;
+
+/** What a screen reader says for a card: which portrait, and how far it is. */
+function cardName(index: number, result: SelforaModel | undefined): string {
+  const name = `Portrait ${index + 1}`;
+  if (!result) return name;
+  const view = selforaStatusView(result);
+  if (view.kind === 'preview') return name;
+  return `${name}, ${view.kind === 'error' ? 'Generation failed' : view.label}`;
+}
 
 export interface SelforaDetailServices {
   fetch?: SelforaFetch;
@@ -186,7 +195,15 @@ function Carousel({ state }: { state: _KelvoPassportSelforaDetailPageState }) {
               key={i}
               class={`selfora-card${i === state.currentIndex ? ' selfora-card-current' : ''}`}
               data-index={i}
+              role="button"
+              tabIndex={0}
+              aria-label={cardName(i, result)}
               onClick={() => state.tapCard(i)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                state.tapCard(i);
+              }}
             >
               <div class="selfora-card-box" style={{ height }}>
                 {result && <KelvoSelforaStatusWidget model={result} />}
@@ -227,6 +244,7 @@ export function KelvoPassportSelforaDetailPage({ args }: { args: unknown }): JSX
               <span
                 key={i}
                 role="tab"
+                aria-label={`Portrait ${i + 1}`}
                 aria-selected={i === page.currentIndex}
                 class={`selfora-dot${i === page.currentIndex ? ' selfora-dot-current' : ''}`}
               />

@@ -180,16 +180,18 @@ export function defaultShareDialogServices(): ShareDialogServices {
       appNavigator.showDialog(() => <AlertCard title={title} message={message} />, { align: 'center', label: title });
     },
     showReview() {
-      PasswordDialogManager.show(() =>
-        PasswordDialogManager.reviewWorkDialog(
-          () => {},
-          () => {
-            void (async () => {
-              const review = platform.launcher.review;
-              if (await review.isAvailable()) await review.openStoreListing();
-            })().catch(() => undefined);
-          },
-        ),
+      PasswordDialogManager.show(
+        () =>
+          PasswordDialogManager.reviewWorkDialog(
+            () => {},
+            () => {
+              void (async () => {
+                const review = platform.launcher.review;
+                if (await review.isAvailable()) await review.openStoreListing();
+              })().catch(() => undefined);
+            },
+          ),
+        { label: 'Thanks for using Lumora ID.' },
       );
     },
   };
@@ -361,16 +363,30 @@ function ShareCard({ state }: { state: _KelvoPassportShareDialogWidgetState }) {
       </div>
       <div class="selfora-share-squares" style={{ gap: layout.gap }}>
         <div class="selfora-share-square selfora-share-source" style={{ width: layout.side, height: layout.side }}>
-          <KelvoFileImage path={content.sourcePath} fit="cover" width={layout.side} height={layout.side} />
+          <KelvoFileImage
+            path={content.sourcePath}
+            fit="cover"
+            width={layout.side}
+            height={layout.side}
+            alt="Your photo"
+          />
           <span class="selfora-share-prompt" style={{ height: layout.stripHeight }}>
             {content.prompt}
           </span>
         </div>
         <div class="selfora-share-square selfora-share-portrait" style={{ width: layout.side, height: layout.side }}>
           {content.portraitPath ? (
-            <KelvoFileImage path={content.portraitPath} fit="cover" width={layout.side} height={layout.side} />
+            <KelvoFileImage
+              path={content.portraitPath}
+              fit="cover"
+              width={layout.side}
+              height={layout.side}
+              alt="Selfora portrait"
+            />
           ) : (
-            content.portraitUrl && <img src={content.portraitUrl} alt="" style={{ objectFit: 'cover' }} />
+            content.portraitUrl && (
+              <img src={content.portraitUrl} alt="Selfora portrait" style={{ objectFit: 'cover' }} />
+            )
           )}
         </div>
       </div>

@@ -39,11 +39,13 @@ export class KelvoPhotoAfterRouterManager {
       await this.goOn(path, true);
       return;
     }
-    PasswordDialogManager.show(() =>
-      PasswordDialogManager.checkFaceDetected(
-        () => undefined,
-        () => void this.goOn(path, false),
-      ),
+    PasswordDialogManager.show(
+      () =>
+        PasswordDialogManager.checkFaceDetected(
+          () => undefined,
+          () => void this.goOn(path, false),
+        ),
+      { label: 'No face detected' },
     );
   }
 
