@@ -55,6 +55,7 @@ async function poll(base: string, taskId: string): Promise<Item[]> {
 }
 
 const finished = (items: Item[]) => items.every((i) => i.status === 1 || i.status === 2);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fileName = (url: string | null) => (url ? new URL(url).pathname : null);
 /** An answer with its URLs reduced to their paths: the host is whichever process answered. */
 const plain = (items: Item[]) => items.map((i) => ({ ...i, result: fileName(i.result), preview: fileName(i.preview) }));
@@ -73,6 +74,21 @@ function expectForwardOnly(seen: Seen[]): void {
         expect(item.percentage, where).toBeGreaterThanOrEqual(prev.percentage);
     });
   }
+}
+
+/**
+ * Reads a task's queue place through both processes in turn, back to back, until it leaves the queue. Two workers
+ * that finish together take the last two tasks a few milliseconds apart, so the last one may be next (place 1)
+ * only for as long as its worker needs to start it.
+ */
+async function watchPlace(id: string, until: number): Promise<Seen[]> {
+  const seen: Seen[] = [];
+  for (let k = 0; seen.length === 0 || seen.at(-1)!.items[0].status === 3; k++) {
+    if (Date.now() > until) throw new Error(`task ${id} never left the queue`);
+    const api = k % 2 === 0 ? apiA : apiB;
+    seen.push({ at: Date.now(), api: api.base, items: await poll(api.base, id) });
+  }
+  return seen;
 }
 
 beforeAll(async () => {
@@ -122,11 +138,15 @@ describe('two API processes and two workers on one Redis and one object store', 
       ids.push(await startTask(api.base, via(headUrlA, api.base), SMALL, `pop art portrait ${i}`));
       started.push(api.base);
     }
-    const seen = new Map<string, Seen[]>(ids.map((id) => [id, []]));
     const until = Date.now() + 180_000;
+    const lastPlaces = watchPlace(ids[11], until);
+    // Awaited below; a failure while the other polls run is reported there, not as an unhandled rejection.
+    lastPlaces.catch(() => undefined);
+    const seen = new Map<string, Seen[]>(ids.map((id) => [id, []]));
+    // Each round asks A, then B. A task can finish between the two, so it counts as finished only once both said so.
     const done = (id: string) => {
-      const last = seen.get(id)!.at(-1);
-      return last !== undefined && finished(last.items);
+      const lastRound = seen.get(id)!.slice(-2);
+      return lastRound.length === 2 && lastRound.every((s) => finished(s.items));
     };
     while (!ids.every(done)) {
       expect(Date.now(), 'tasks did not finish in time').toBeLessThan(until);
@@ -134,15 +154,17 @@ describe('two API processes and two workers on one Redis and one object store', 
         for (const api of [apiA, apiB])
           seen.get(id)!.push({ at: Date.now(), api: api.base, items: await poll(api.base, id) });
       }
+      await pause(20);
     }
 
     for (const [k, id] of ids.entries()) {
       const history = seen.get(id)!;
       expectForwardOnly(history);
-      // The last two answers, one from each process, are the same task.
       const [a, b] = history.slice(-2);
-      expect(plain(a.items)).toEqual(plain(b.items));
       expect(a.items.map((i) => i.status)).toEqual([1, 1, 1, 1]);
+      // Once finished, a task reads the same through either process, at every poll from then on.
+      for (const s of history.filter((h) => finished(h.items)))
+        expect(plain(s.items), `${s.api} at ${s.at}`).toEqual(plain(b.items));
       // Every portrait is served by the process that did not start the task.
       const other = started[k] === apiA.base ? apiB.base : apiA.base;
       const pngs = await Promise.all(a.items.map((i) => download(via(i.result!, other))));
@@ -152,10 +174,9 @@ describe('two API processes and two workers on one Redis and one object store', 
     }
 
     // The last task waited behind ten others (two workers, one task each) and moved up as they finished.
-    const places = seen
-      .get(ids[11])!
-      .filter((s) => s.items[0].status === 3)
-      .map((s) => s.items[0].waitNumber);
+    const watched = await lastPlaces;
+    expectForwardOnly(watched);
+    const places = watched.filter((s) => s.items[0].status === 3).map((s) => s.items[0].waitNumber);
     expect(places[0]).toBeGreaterThanOrEqual(6);
     expect(places.at(-1)).toBe(1);
     expect(new Set(places).size).toBeGreaterThanOrEqual(4);
