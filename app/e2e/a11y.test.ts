@@ -26,6 +26,7 @@ const NAMED_ROLES = new Set([
   'img',
   'dialog',
   'alertdialog',
+  'progressbar',
 ]);
 /**
  * Taps beside the controls, each with a control of its own for the same thing: a dialog's dimmed barrier (the
@@ -141,7 +142,7 @@ async function takePhoto(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(800);
   await page.getByRole('button', { name: 'Take photo' }).tap();
 }
 

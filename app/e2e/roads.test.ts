@@ -39,7 +39,7 @@ async function takePhoto(page: Page): Promise<void> {
     })
     .toBeGreaterThan(0);
   // The first frames of a fresh stream can still be black.
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(800);
   await page.getByRole('button', { name: 'Take photo' }).tap();
 }
 
@@ -60,6 +60,8 @@ function dayLabel(d = new Date()): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
+/** For what follows a tap at once but may lag on a busy machine. */
+const soon = { timeout: 10_000 };
 const editorPhoto = (page: Page) => page.locator('.detail-single .kv-passport-item-frame img');
 const loading = (page: Page) => page.locator('[role="dialog"][aria-label="Loading"]');
 
@@ -92,8 +94,10 @@ describe('the road of an identity photo', () => {
 
       await page.getByLabel('Color fffe0017').tap();
       await expect
-        .poll(() =>
-          page.locator('.detail-single .kv-passport-item-frame').evaluate((e) => getComputedStyle(e).backgroundColor),
+        .poll(
+          () =>
+            page.locator('.detail-single .kv-passport-item-frame').evaluate((e) => getComputedStyle(e).backgroundColor),
+          soon,
         )
         .toBe('rgb(254, 0, 23)');
 
@@ -104,25 +108,26 @@ describe('the road of an identity photo', () => {
       await page.getByLabel('man3', { exact: true }).tap();
       await rendering;
       await loading(page).waitFor({ state: 'detached', timeout: 90_000 });
-      await expect.poll(() => editorPhoto(page).getAttribute('src')).not.toBe(undressed);
+      await expect.poll(() => editorPhoto(page).getAttribute('src'), soon).not.toBe(undressed);
 
       await page.locator('.bottom-handle .paper-size-pill').tap();
       await page.getByRole('button', { name: '6 x 4 inch (4R)' }).tap();
-      await expect.poll(() => page.locator('.print-item-copy').count()).toBeGreaterThan(1);
+      await expect.poll(() => page.locator('.print-item-copy').count(), soon).toBeGreaterThan(1);
 
       // Save: the share page tiles the sheet, shows it and saves it to the gallery (a download in a browser).
       const downloaded = page.waitForEvent('download', { timeout: 60_000 });
       await page.locator('.detail-save').tap();
       const download = await downloaded;
       const savedOn = dayLabel();
+      // The notice shows for two seconds: look before reading the file.
+      await expect.poll(() => page.getByRole('status').textContent(), soon).toContain('Saved to Gallery');
       expect(download.suggestedFilename()).toMatch(/^\d{13}\.png$/);
       const sheet = await savedImage(download);
       // The paper table's 4R sheet: 1200 x 1800 pixels at 300 dpi, upright.
       expect([sheet.format, sheet.width, sheet.height]).toEqual(['png', 1200, 1800]);
-      await expect.poll(() => page.getByRole('status').textContent()).toContain('Saved to Gallery');
       const shown = page.locator('.share-photo img');
       await expect
-        .poll(() => shown.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight]))
+        .poll(() => shown.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight]), { timeout: 15_000 })
         .toEqual([1200, 1800]);
 
       // The check-mark goes back to the shell; the history tab has the sheet under today's date.
@@ -155,7 +160,7 @@ describe('the road of a Selfora task', () => {
       await page.getByRole('button', { name: 'Selfora' }).tap();
       await takePhoto(page);
       await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.locator('.selfora-photo img').count()).toBe(1);
+      await expect.poll(() => page.locator('.selfora-photo img').count(), soon).toBe(1);
       await page.getByRole('textbox', { name: 'Prompt' }).fill('Golden statue in a museum');
       await page.getByRole('button', { name: 'Generate' }).tap();
 
@@ -170,12 +175,12 @@ describe('the road of a Selfora task', () => {
       const saved = page.waitForEvent('download', { timeout: 60_000 });
       await sheet.getByRole('button', { name: 'Save' }).tap();
       const download = await saved;
+      await expect.poll(() => page.getByRole('status').textContent(), soon).toContain('Saved to Gallery');
       expect(download.suggestedFilename()).toMatch(/^\d{13}\.jpg$/);
       const portrait = await savedImage(download);
       // Named ".jpg" whatever the service sent; the gallery gets the bytes as they came.
       expect(['jpeg', 'png']).toContain(portrait.format);
       expect(portrait.width).toBeGreaterThan(256);
-      await expect.poll(() => page.getByRole('status').textContent()).toContain('Saved to Gallery');
       await page.getByRole('button', { name: "I'll do it later" }).tap();
       await sheet.getByRole('button', { name: 'Close' }).tap();
       await sheet.waitFor({ state: 'detached' });
@@ -199,7 +204,7 @@ describe('the road of a Selfora task', () => {
       await page.getByRole('button', { name: 'Clothing' }).tap();
       await page.getByRole('button', { name: 'Try AI outfits' }).tap();
       await page.locator('.selfora-page').waitFor();
-      await expect.poll(() => page.locator('.selfora-photo img').count()).toBe(1);
+      await expect.poll(() => page.locator('.selfora-photo img').count(), soon).toBe(1);
       await page.getByRole('textbox', { name: 'Prompt' }).fill('Astronaut in a sunflower field');
       await page.getByRole('button', { name: 'Generate' }).tap();
       await page.locator('.selfora-detail').waitFor({ timeout: 60_000 });
