@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CROWN_AT, HEAD_SHARE, NECK_DROP, SHOULDER_LINE } from '../src/render/layout.ts';
 import { download, mattingByUrl, photo, postJson, startService, type Running } from './helpers.ts';
 
 let svc: Running;
@@ -112,5 +113,53 @@ describe('printLayout', () => {
     const bad = await postJson(svc.base, '/api/v1/idphoto/printLayout', request('robe99'));
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ msg: 'Unknown garment' });
+  });
+  describe('on a wide frame, where the whole figure shows', () => {
+    const wide = (dress: string | null, file: string) => ({ ...request(dress, photo(file)), mmWidth: 80 });
+    /** The render's own framing: crown and head height in pixels of an 80 x 45 mm photo at 300 dpi. */
+    const H = HEAD_SHARE * 531;
+    const chin = (CROWN_AT + HEAD_SHARE) * 531;
+    const isBg = (r: Awaited<ReturnType<typeof render>>, x: number, y: number) =>
+      distance(
+        [0, 1, 2].map((c) => r.data[(y * r.info.width + x) * 3 + c]),
+        BG,
+      ) < 40;
+    /** Width of what is not background through the centre line at row y. */
+    function figureWidth(r: Awaited<ReturnType<typeof render>>, y: number) {
+      let x0 = Math.round(r.info.width / 2);
+      let x1 = x0;
+      while (x0 > 0 && !isBg(r, x0 - 1, y)) x0--;
+      while (x1 < r.info.width - 1 && !isBg(r, x1 + 1, y)) x1++;
+      return x1 - x0 + 1;
+    }
+
+    it.each(['man1', 'woman2', 'child3'])(
+      '%s is as wide as the person across the upper arms, neither wider nor pinching',
+      async (dress) => {
+        // The astronaut's suit stands clear of the photo's edges, so her own width there is measured.
+        const y = Math.round(chin + SHOULDER_LINE * H);
+        const own = figureWidth(await render(wide(null, 'astronaut.png')), y);
+        const dressed = figureWidth(await render(wide(dress, 'astronaut.png')), y);
+        expect(own / H).toBeGreaterThan(1.6);
+        expect(dressed / own).toBeGreaterThan(0.95);
+        expect(dressed / own).toBeLessThan(1.05);
+      },
+    );
+
+    it("shows neither the person's own clothes nor what they hold beside the head, below the chin", async () => {
+      // The photographer's dark coat and camera reach out beside his head; the jacket is navy.
+      const r = await render(wide('man1', 'camera.png'));
+      let other = 0;
+      let n = 0;
+      for (let y = Math.round(chin + 0.02 * H); y < Math.round(chin + NECK_DROP * H); y++) {
+        for (let x = 0; x < r.info.width; x++) {
+          if (Math.abs(x - r.info.width / 2) < 0.5 * H) continue;
+          n++;
+          const [red, , blue] = [0, 1, 2].map((c) => r.data[(y * r.info.width + x) * 3 + c]);
+          if (!isBg(r, x, y) && !(blue - red > 15 && blue < 140)) other++;
+        }
+      }
+      expect(other / n).toBeLessThan(0.1);
+    });
   });
 });

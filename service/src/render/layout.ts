@@ -63,18 +63,39 @@ export function shoulderWidth(mask: Mask, head: HeadGeometry): number {
 
 export interface GarmentAnchor {
   neck: { x: number; y: number };
+  /** Distance between the shoulder points (the ends of the shoulder seams), in viewBox units. */
   shoulderWidth: number;
 }
 
-/** Garment placement in output pixels, given the head and the shoulder width already in output pixels. */
+/**
+ * Outer width of a garment across its sleeves, in shoulder widths, when its outline is not known: the upper arms
+ * reach past the shoulder points (1.13-1.16 for the drawn cuts at the upper arm, up to 1.18 at the bottom edge).
+ */
+export const SLEEVE_SPREAD = 1.15;
+
+/**
+ * Garment placement in output pixels, given the head and the person's width on the shoulder line (outer edges of
+ * the upper arms) already in output pixels. The garment is scaled so that its own outer width on that line, where
+ * its sleeves cover the upper arms, equals the person's; `widthAt(v)` gives that width at viewBox row v (from the
+ * drawing), else the usual spread of the sleeves is assumed. The collar's centre stays under the chin.
+ */
 export function placeGarment(
   garment: GarmentAnchor,
   head: HeadGeometry,
   shoulderPx: number,
+  widthAt?: (v: number) => number,
 ): Placement & { neckX: number; neckY: number } {
-  const scale = shoulderPx / garment.shoulderWidth;
+  const h = head.chin - head.crown;
   const neckX = head.centreX;
-  const neckY = head.chin + NECK_DROP * (head.chin - head.crown);
+  const neckY = head.chin + NECK_DROP * h;
+  const lineY = head.chin + SHOULDER_LINE * h;
+  let scale = shoulderPx / (SLEEVE_SPREAD * garment.shoulderWidth);
+  // The row of the drawing on the shoulder line moves with the scale; the outline changes slowly there, so a few
+  // rounds settle it.
+  for (let round = 0; widthAt && round < 3; round++) {
+    const width = widthAt(garment.neck.y + (lineY - neckY) / scale);
+    if (width > 0) scale = shoulderPx / width;
+  }
   return { scale, left: neckX - garment.neck.x * scale, top: neckY - garment.neck.y * scale, neckX, neckY };
 }
 

@@ -28,6 +28,11 @@ export interface RenderRequest {
   dress: string | null;
 }
 
+/** Half-width of the person's neck kept below the collar (the garment's neckline shows it), in head heights. */
+const NECK_HALF = 0.22;
+/** Half-width of the head's column kept between the chin and the collar, in half face widths (ears, hair). */
+const HEAD_SIDE = 1.5;
+
 /** Largest side of a rendered photo, in pixels (a 300 mm side at 600 dpi). */
 export const MAX_RENDER_SIDE = 7200;
 const VIEWBOX = 1000;
@@ -100,6 +105,42 @@ class GarmentRasters {
   }
 }
 
+/** Outer width of each garment per viewBox row (across its sleeves), from a small raster, kept per garment. */
+class GarmentOutlines {
+  private readonly cache = new Map<string, Promise<Float32Array>>();
+  private static readonly SIDE = 250;
+
+  async widthAt(garment: GarmentSource): Promise<(v: number) => number> {
+    let widths = this.cache.get(garment.id);
+    if (!widths) {
+      widths = rasterise(garment.svg, GarmentOutlines.SIDE).then(outerWidths);
+      widths.catch(() => this.cache.delete(garment.id));
+      this.cache.set(garment.id, widths);
+    }
+    const rows = await widths;
+    const k = GarmentOutlines.SIDE / VIEWBOX;
+    // The last rows of the raster are partly cut by its edge; the garment runs on below it unchanged.
+    return (v) => rows[Math.min(rows.length - 2, Math.max(0, Math.round(v * k)))] / k;
+  }
+}
+
+/** Per row, the distance from the leftmost to the rightmost mostly opaque pixel (0 for an empty row). */
+function outerWidths(layer: Layer): Float32Array {
+  const { data, width, height } = layer;
+  const out = new Float32Array(height);
+  for (let y = 0; y < height; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] < 128) continue;
+      if (first < 0) first = x;
+      last = x;
+    }
+    out[y] = first < 0 ? 0 : last - first + 1;
+  }
+  return out;
+}
+
 async function rasterise(svg: string, side: number): Promise<Layer> {
   const widthAttr = /<svg[^>]*\swidth="([\d.]+)(px)?"/.exec(svg)?.[1];
   const nominal = widthAttr ? Number(widthAttr) : VIEWBOX;
@@ -135,6 +176,7 @@ function parseColour(hex: string): [number, number, number] {
 /** The identity photo: the person placed by the head, dressed when asked, on the colour, at mm x mm and dpi. */
 export class IdPhotoRenderer {
   private readonly rasters = new GarmentRasters();
+  private readonly outlines = new GarmentOutlines();
 
   constructor(
     private readonly matting: Matting,
@@ -162,14 +204,22 @@ export class IdPhotoRenderer {
     const person = await placeOnCanvas(source, placement, width, height);
     const outHead = mapHead(head, placement);
     let dress: Layer | undefined;
-    let neck: { x: number; y: number; half: number } | undefined;
+    let neck: { x: number; y: number; half: number; chin: number; side: number; soft: number } | undefined;
     if (garment) {
       const shoulders = shoulderWidth(mask, head) * placement.scale;
-      const g = placeGarment(garment, outHead, shoulders);
+      const g = placeGarment(garment, outHead, shoulders, await this.outlines.widthAt(garment));
       const raster = await this.rasters.get(garment, g.scale);
       dress = await placeOnCanvas(raster, { scale: 1, left: g.left, top: g.top }, width, height);
       runToBottom(dress);
-      neck = { x: g.neckX, y: g.neckY, half: 0.22 * (outHead.chin - outHead.crown) };
+      const h = outHead.chin - outHead.crown;
+      neck = {
+        x: g.neckX,
+        y: g.neckY,
+        half: NECK_HALF * h,
+        chin: outHead.chin,
+        side: HEAD_SIDE * ((head.box[2] - head.box[0]) / 2) * placement.scale,
+        soft: 0.04 * h,
+      };
     }
     const out = Buffer.alloc(width * height * 3);
     const [br, bg, bb] = parseColour(req.bgColor);
@@ -177,8 +227,17 @@ export class IdPhotoRenderer {
       for (let x = 0; x < width; x++) {
         const i = y * width + x;
         let a = person.data[i * 4 + 3] / 255;
-        // Below the collar the person's own clothes must not show beside the garment; the neck column stays.
-        if (neck && y > neck.y && Math.abs(x - neck.x) > neck.half) a = 0;
+        if (neck && y > neck.chin) {
+          const dx = Math.abs(x - neck.x);
+          // Below the collar the person's own clothes must not show beside the garment; the neck column stays.
+          if (y > neck.y) {
+            if (dx > neck.half) a = 0;
+          } else if (dx > neck.side) {
+            // Beside the head below the chin are the person's own shoulders, raised arms or what they hold: the
+            // garment's shoulders are the outline there. Faded, so hair reaching past the column is not cut hard.
+            a *= 1 - Math.min(1, (y - neck.chin) / neck.soft) * Math.min(1, (dx - neck.side) / neck.soft);
+          }
+        }
         let r = br + (person.data[i * 4] - br) * a;
         let g = bg + (person.data[i * 4 + 1] - bg) * a;
         let b = bb + (person.data[i * 4 + 2] - bb) * a;
