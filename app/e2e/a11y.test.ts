@@ -294,6 +294,17 @@ describe('accessible names in Chromium', () => {
       await page.getByRole('button', { name: 'Selfora', exact: true }).tap();
       await page.locator('.selfora-history-list .selfora-row').first().waitFor({ timeout: 15_000 });
       await look('history, Selfora tab');
+      await app.close();
+
+      // A camera that shows a cat: the face check's "No face detected" card.
+      const cat = await makeCameraFile(path.join(testPhotos, 'chelsea.png'), path.join(workDir, 'cat.y4m'));
+      app = await openApp(service.url, { preferences: { kGuidePageShow: true }, cameraFile: cat });
+      page = app.page;
+      await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor({ timeout: 60_000 });
+      await page.locator('.kv-cell').first().tap();
+      await takePhoto(page);
+      await page.getByRole('dialog', { name: 'No face detected' }).waitFor({ timeout: 30_000 });
+      await look('no face');
     } finally {
       await app?.close();
     }
