@@ -114,6 +114,25 @@ describe('printLayout', () => {
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ msg: 'Unknown garment' });
   });
+  it("keeps the person's own shoulders from showing above the garment's, beside the neck", async () => {
+    // His white T-shirt rises beside his neck higher than the jacket's shoulders sit.
+    const r = await render(request('man1', photo('face_swapped.jpg')));
+    const H = HEAD_SHARE * r.info.height;
+    const chin = (CROWN_AT + HEAD_SHARE) * r.info.height;
+    let white = 0;
+    let n = 0;
+    for (let y = Math.round(chin - 0.1 * H); y < Math.round(chin + 0.1 * H); y++) {
+      for (let x = 0; x < r.info.width; x++) {
+        const dx = Math.abs(x - r.info.width / 2);
+        if (dx < 0.3 * H || dx > 0.6 * H) continue;
+        n++;
+        const i = (y * r.info.width + x) * 3;
+        if (Math.min(r.data[i], r.data[i + 1], r.data[i + 2]) > 190) white++;
+      }
+    }
+    expect(white / n).toBeLessThan(0.01);
+  });
+
   describe('on a wide frame, where the whole figure shows', () => {
     const wide = (dress: string | null, file: string) => ({ ...request(dress, photo(file)), mmWidth: 80 });
     /** The render's own framing: crown and head height in pixels of an 80 x 45 mm photo at 300 dpi. */

@@ -32,6 +32,10 @@ export interface RenderRequest {
 const NECK_HALF = 0.22;
 /** Half-width of the head's column kept between the chin and the collar, in half face widths (ears, hair). */
 const HEAD_SIDE = 1.5;
+/** Hair and neck hang from the head: their column is unbroken from this far above the chin, in head heights. */
+const HANG_FROM = 0.15;
+/** The shortest break of background that parts what is below it from the head, in head heights. */
+const GAP_RUN = 0.03;
 
 /** Largest side of a rendered photo, in pixels (a 300 mm side at 600 dpi). */
 export const MAX_RENDER_SIDE = 7200;
@@ -169,6 +173,79 @@ function runToBottom(layer: Layer): void {
   for (let y = last + 1; y < height; y++) row.copy(data, y * width * 4);
 }
 
+interface NeckZone {
+  /** Centre line and collar centre of the garment, chin and head height (crown to chin), in output pixels. */
+  x: number;
+  collar: number;
+  chin: number;
+  h: number;
+  /** Half-width of the head's column (ears, hair). */
+  side: number;
+}
+
+/**
+ * Takes the person's own clothes out of the dressed photo, so the garment's outline is the figure's outline:
+ * - below the collar everything but the neck column the garment's neckline shows;
+ * - between the chin and the collar, beside the head, the shoulders, raised arms or what the person holds (faded,
+ *   so hair reaching past the column is not cut hard);
+ * - from the mouth's level to the collar, what hangs from nothing: hair and the neck run up into the head without a
+ *   break, while the person's own shoulders beside the neck have background above them (beside the jaw) and, when
+ *   they sit higher than the garment's, would show as a sliver above its shoulders.
+ */
+function leaveOutOwnClothes(person: Layer, zone: NeckZone): void {
+  const { data, width, height } = person;
+  const soft = Math.max(1, 0.04 * zone.h);
+  const collar = Math.min(height - 1, Math.floor(zone.collar));
+  const neckHalf = NECK_HALF * zone.h;
+  // The first row, from the mouth's level down, where the column has a break of background.
+  const top = Math.max(0, Math.round(zone.chin - HANG_FROM * zone.h));
+  // A break is a run of background rows; a thin one is the matte's doubt between strands of hair.
+  const minRun = Math.max(2, Math.round(GAP_RUN * zone.h));
+  const gap = new Float32Array(width).fill(height);
+  for (let x = 0; x < width; x++) {
+    let run = 0;
+    for (let y = top; y <= collar; y++) {
+      run = data[(y * width + x) * 4 + 3] < 32 ? run + 1 : 0;
+      if (run >= minRun) {
+        gap[x] = y - run + 1;
+        break;
+      }
+    }
+  }
+  // Only runs at least a few pixels wide count as hanging (the neck, a lock of hair): an opening of the break rows
+  // (the lowest over a window, then the highest of those) drops thin streaks through the edge of a collar or a ring.
+  const open = slidingExtreme(
+    slidingExtreme(gap, Math.round(0.03 * zone.h), Math.min),
+    Math.round(0.03 * zone.h),
+    Math.max,
+  );
+  gap.set(open);
+  for (let y = top; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4 + 3;
+      if (data[o] === 0) continue;
+      const dx = Math.abs(x - zone.x);
+      let keep = 1 - Math.min(1, Math.max(0, (y - gap[x]) / soft));
+      if (y > zone.collar) keep = dx > neckHalf ? 0 : 1;
+      else if (dx > zone.side && y > zone.chin) {
+        keep *= 1 - Math.min(1, (y - zone.chin) / soft) * Math.min(1, (dx - zone.side) / soft);
+      }
+      if (keep < 1) data[o] = Math.round(data[o] * keep);
+    }
+  }
+}
+
+/** The least (or greatest) value over a window of `r` either side, clipped at the ends. */
+function slidingExtreme(values: Float32Array, r: number, pick: (...v: number[]) => number): Float32Array {
+  const out = new Float32Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let v = values[i];
+    for (let j = Math.max(0, i - r); j <= Math.min(values.length - 1, i + r); j++) v = pick(v, values[j]);
+    out[i] = v;
+  }
+  return out;
+}
+
 function parseColour(hex: string): [number, number, number] {
   return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 }
@@ -204,7 +281,6 @@ export class IdPhotoRenderer {
     const person = await placeOnCanvas(source, placement, width, height);
     const outHead = mapHead(head, placement);
     let dress: Layer | undefined;
-    let neck: { x: number; y: number; half: number; chin: number; side: number; soft: number } | undefined;
     if (garment) {
       const shoulders = shoulderWidth(mask, head) * placement.scale;
       const g = placeGarment(garment, outHead, shoulders, await this.outlines.widthAt(garment));
@@ -212,32 +288,20 @@ export class IdPhotoRenderer {
       dress = await placeOnCanvas(raster, { scale: 1, left: g.left, top: g.top }, width, height);
       runToBottom(dress);
       const h = outHead.chin - outHead.crown;
-      neck = {
+      leaveOutOwnClothes(person, {
         x: g.neckX,
-        y: g.neckY,
-        half: NECK_HALF * h,
+        collar: g.neckY,
         chin: outHead.chin,
+        h,
         side: HEAD_SIDE * ((head.box[2] - head.box[0]) / 2) * placement.scale,
-        soft: 0.04 * h,
-      };
+      });
     }
     const out = Buffer.alloc(width * height * 3);
     const [br, bg, bb] = parseColour(req.bgColor);
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const i = y * width + x;
-        let a = person.data[i * 4 + 3] / 255;
-        if (neck && y > neck.chin) {
-          const dx = Math.abs(x - neck.x);
-          // Below the collar the person's own clothes must not show beside the garment; the neck column stays.
-          if (y > neck.y) {
-            if (dx > neck.half) a = 0;
-          } else if (dx > neck.side) {
-            // Beside the head below the chin are the person's own shoulders, raised arms or what they hold: the
-            // garment's shoulders are the outline there. Faded, so hair reaching past the column is not cut hard.
-            a *= 1 - Math.min(1, (y - neck.chin) / neck.soft) * Math.min(1, (dx - neck.side) / neck.soft);
-          }
-        }
+        const a = person.data[i * 4 + 3] / 255;
         let r = br + (person.data[i * 4] - br) * a;
         let g = bg + (person.data[i * 4 + 1] - bg) * a;
         let b = bb + (person.data[i * 4 + 2] - bb) * a;
