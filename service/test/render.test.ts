@@ -133,6 +133,21 @@ describe('printLayout', () => {
     expect(white / n).toBeLessThan(0.01);
   });
 
+  it.each(['woman10', 'woman2'])('%s: a photo cut off at the neck still meets the neckline', async (dress) => {
+    // A close crop that ends just below the chin, as a cropped profile picture does.
+    const crop = await sharp(photo('face_swapped.jpg'))
+      .extract({ left: 60, top: 0, width: 220, height: 240 })
+      .toBuffer();
+    const r = await render(request(dress, crop));
+    const x = Math.round(r.info.width / 2);
+    const bgRows: number[] = [];
+    for (let y = Math.round((CROWN_AT + HEAD_SHARE) * r.info.height); y < r.info.height; y++) {
+      const i = (y * r.info.width + x) * 3;
+      if (distance([r.data[i], r.data[i + 1], r.data[i + 2]], BG) < 40) bgRows.push(y);
+    }
+    expect(bgRows).toEqual([]);
+  });
+
   describe('on a wide frame, where the whole figure shows', () => {
     const wide = (dress: string | null, file: string) => ({ ...request(dress, photo(file)), mmWidth: 80 });
     /** The render's own framing: crown and head height in pixels of an 80 x 45 mm photo at 300 dpi. */

@@ -246,6 +246,20 @@ function slidingExtreme(values: Float32Array, r: number, pick: (...v: number[]) 
   return out;
 }
 
+/**
+ * A photo that ends above the render's bottom edge (a close crop cut at the neck or chest) would leave the dressed
+ * person's neck ending in the background above the garment's neckline: its last row is continued down, where the
+ * garment hides all but the neck. (Undressed, the photo's own edge is left as it is rather than smeared.)
+ */
+function continueDown(layer: Layer, photoBottom: number): void {
+  const { data, width, height } = layer;
+  // A row or two inside the edge: the resize blurs the very last one.
+  const last = Math.floor(photoBottom) - 2;
+  if (last < 0 || last >= height - 1) return;
+  const row = Buffer.from(data.subarray(last * width * 4, (last + 1) * width * 4));
+  for (let y = last + 1; y < height; y++) row.copy(data, y * width * 4);
+}
+
 function parseColour(hex: string): [number, number, number] {
   return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 }
@@ -287,6 +301,7 @@ export class IdPhotoRenderer {
       const raster = await this.rasters.get(garment, g.scale);
       dress = await placeOnCanvas(raster, { scale: 1, left: g.left, top: g.top }, width, height);
       runToBottom(dress);
+      continueDown(person, placement.top + cut.height * placement.scale);
       const h = outHead.chin - outHead.crown;
       leaveOutOwnClothes(person, {
         x: g.neckX,
