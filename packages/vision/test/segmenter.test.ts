@@ -67,6 +67,7 @@ describe('person segmenter on a real portrait', () => {
     expect(at(alpha, w, cx, Math.round(face.box[1] - 0.8 * (face.box[3] - face.box[1])))).toBeLessThan(10);
     expect(at(alpha, w, cx, Math.round(face.box[1]))).toBe(255);
   });
+
   it('in a wide camera frame, leaves out the flag beside a small person and keeps her shoulders', async () => {
     // The portrait at 1080 px, centred on grey as a landscape camera frame shows it.
     const s = 1080 / 512;
