@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, repoRoot } from './lib.ts';
+import { chromiumPath, devCacheDir, repoRoot } from './lib.ts';
 
 // The browser versions of the files, codec and HTTP facilities, run in Chromium from the app's own sources.
 
@@ -37,6 +37,7 @@ async function openProbe(): Promise<void> {
 beforeAll(async () => {
   vite = await createServer({
     configFile: path.join(repoRoot, 'app/vite.config.ts'),
+    cacheDir: devCacheDir('client_platform'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     logLevel: 'error',
   });

@@ -6,7 +6,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer, type Connect, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, repoRoot, startService, testApiKey, testPhotos, type RunningService } from './lib.ts';
+import {
+  chromiumPath,
+  devCacheDir,
+  repoRoot,
+  type RunningService,
+  startService,
+  testApiKey,
+  testPhotos,
+} from './lib.ts';
 
 // The app's client in Chromium (fetch, multipart, OPFS, the canvas codec) against the real photo service. The app's
 // sources come from the dev server, which forwards the service's paths so that the page calls its own origin, as
@@ -41,6 +49,7 @@ beforeAll(async () => {
   };
   vite = await createServer({
     configFile: path.join(repoRoot, 'app/vite.config.ts'),
+    cacheDir: devCacheDir('client_service'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     logLevel: 'error',
     // Ahead of the dev server's own handlers, which would answer these paths themselves.

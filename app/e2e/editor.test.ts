@@ -7,13 +7,14 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
+  devCacheDir,
   makeCameraFile,
   openApp,
+  type OpenedApp,
   repoRoot,
+  type RunningService,
   startService,
   testPhotos,
-  type OpenedApp,
-  type RunningService,
 } from './lib.ts';
 
 /** A cut-out: transparent around a red face (box 220,100 - 380,300) on blue shoulders, wide enough not to widen. */
@@ -64,6 +65,7 @@ describe('saved work photo in Chromium', () => {
     vite = await createServer({
       root: path.join(repoRoot, 'app'),
       configFile: path.join(repoRoot, 'app/vite.config.ts'),
+      cacheDir: devCacheDir('editor'),
       server: { host: '127.0.0.1', port: 0 },
       logLevel: 'error',
     });

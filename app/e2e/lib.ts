@@ -57,6 +57,11 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** A dev-server cache of its own: test files that run side by side must not optimise dependencies into one folder. */
+export function devCacheDir(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `lumora-vite-${name}-`));
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openApp, repoRoot, startService } from './lib.ts';
+import { chromiumPath, devCacheDir, openApp, repoRoot, startService } from './lib.ts';
 
 // The app from the dev server, so that a test can set the editor up through the app's own modules; saving,
 // the sheet worker, OPFS and SQLite WASM are the real ones.
@@ -85,6 +85,7 @@ describe('save, share and history in Chromium', () => {
     vite = await createServer({
       root: path.join(repoRoot, 'app'),
       configFile: path.join(repoRoot, 'app/vite.config.ts'),
+      cacheDir: devCacheDir('output'),
       server: { host: '127.0.0.1', port: 0 },
       logLevel: 'error',
     });
@@ -115,6 +116,8 @@ describe('save, share and history in Chromium', () => {
       await page.locator('.detail-save').waitFor();
 
       const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+      // The notice lasts two seconds: watch for it from the tap on, not after the checks of the file.
+      const noticed = page.locator('[role="status"]', { hasText: 'Saved to Gallery' }).waitFor({ timeout: 60_000 });
       await page.locator('.detail-save').tap();
       const download = await downloaded;
       expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
@@ -124,7 +127,7 @@ describe('save, share and history in Chromium', () => {
       // The share page shows the sheet, not the single photo.
       await expect.poll(() => page.locator('.share-photo img').count()).toBe(1);
       expect(await page.locator('.base-page-title-text', { hasText: 'Share' }).count()).toBe(1);
-      await expect.poll(() => page.getByRole('status').textContent()).toContain('Saved to Gallery');
+      await noticed;
       const shown = await page.locator('.share-photo').getAttribute('data-shown');
       expect(shown).toMatch(/^temp\/\d+\.png$/);
       expect(

@@ -176,10 +176,11 @@ describe('the road of a Selfora task', () => {
       await sheet.getByRole('button', { name: 'Save' }).tap();
       const download = await saved;
       await expect.poll(() => page.getByRole('status').textContent(), soon).toContain('Saved to Gallery');
-      expect(download.suggestedFilename()).toMatch(/^\d{13}\.jpg$/);
       const portrait = await savedImage(download);
-      // Named ".jpg" whatever the service sent; the gallery gets the bytes as they came.
-      expect(['jpeg', 'png']).toContain(portrait.format);
+      // The gallery gets the bytes as the service sent them, under the extension of their format.
+      expect(download.suggestedFilename()).toMatch(
+        new RegExp(`^\\d{13}\\.${portrait.format === 'jpeg' ? 'jpg' : portrait.format}$`),
+      );
       expect(portrait.width).toBeGreaterThan(256);
       await page.getByRole('button', { name: "I'll do it later" }).tap();
       await sheet.getByRole('button', { name: 'Close' }).tap();

@@ -10,13 +10,14 @@ import { createServer, type Connect, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
+  devCacheDir,
   makeCameraFile,
   openApp,
   repoRoot,
+  type RunningService,
   startService,
   testApiKey,
   testPhotos,
-  type RunningService,
 } from './lib.ts';
 
 // The whole app from the dev server, which forwards the service's paths to the real photo service, so that a test
@@ -56,6 +57,7 @@ beforeAll(async () => {
   };
   vite = await createServer({
     configFile: path.join(repoRoot, 'app/vite.config.ts'),
+    cacheDir: devCacheDir('selfora'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
     logLevel: 'error',
     plugins: [{ name: 'forward-to-service', configureServer: (server) => void server.middlewares.use(forwarder) }],
@@ -228,7 +230,7 @@ describe('Selfora in Chromium against the real service', () => {
       // Save: the full portrait is downloaded into the gallery and recorded as a Selfora result.
       const saved = page.waitForEvent('download', { timeout: 60_000 });
       await sheet.getByRole('button', { name: 'Save' }).tap();
-      expect((await saved).suggestedFilename()).toMatch(/^\d{13}\.jpg$/);
+      expect((await saved).suggestedFilename()).toMatch(/^\d{13}\.(jpg|png)$/);
       await expect.poll(() => page.getByRole('status').textContent()).toContain('Saved to Gallery');
       await page.getByRole('button', { name: "I'll do it later" }).tap();
       await expect.poll(async () => ((await page.evaluate(readSavedRows)) as unknown[]).length).toBe(1);

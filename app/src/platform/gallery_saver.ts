@@ -21,6 +21,20 @@ export function downloadName(name: string): string {
   return base.replace(/^\.+/, '') || 'photo.png';
 }
 
+const SIGNATURES: Array<[string, number[]]> = [
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['jpg', [0xff, 0xd8, 0xff]],
+];
+
+/** The name with the extension of the bytes' real format, so that a portrait sent as PNG is not saved as .jpg. */
+export function nameForContent(name: string, bytes: Uint8Array): string {
+  const isWebp = String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP';
+  const format = isWebp ? 'webp' : SIGNATURES.find(([, magic]) => magic.every((b, i) => bytes[i] === b))?.[0];
+  if (!format) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.${format}`;
+}
+
 /**
  * The web has no photo gallery to write to: the browser downloads the file, which phones put in their downloads
  * or photos. The page saves without a tap of its own, so the share sheet (which needs one) is not used here.
@@ -29,7 +43,7 @@ export function webGallerySaver(doc: Document = document): GallerySaver {
   return {
     async saveImage(bytes, name) {
       try {
-        const file = downloadName(name);
+        const file = nameForContent(downloadName(name), bytes);
         const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageMimeType(file) }));
         const a = doc.createElement('a');
         a.href = url;

@@ -6,7 +6,7 @@ import type { SynthesisServices } from '../../src/controllers/synthesis_services
 import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
 import { _KVSharePageWidgtState, type KVSharePageArgs } from '../../src/home/passport_share_page.tsx';
 import { installPlatform, platform } from '../../src/platform/index.ts';
-import { downloadName, type GallerySaveResult } from '../../src/platform/gallery_saver.ts';
+import { downloadName, nameForContent, type GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import type { Share } from '../../src/platform/share.ts';
@@ -257,4 +257,23 @@ describe('downloadName', () => {
     ['temp/..png', 'png'],
     ['temp/', 'photo.png'],
   ])('%s is saved as %s', (input, expected) => expect(downloadName(input)).toBe(expected));
+
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const webp = Uint8Array.from(
+    [...'RIFF']
+      .map((c) => c.charCodeAt(0))
+      .concat(
+        [0, 0, 0, 0],
+        [...'WEBP'].map((c) => c.charCodeAt(0)),
+      ),
+  );
+  it.each([
+    ['1734567890123.jpg', png, '1734567890123.png'],
+    ['1734567890123.png', jpeg, '1734567890123.jpg'],
+    ['portrait.jpg', webp, 'portrait.webp'],
+    ['notes.jpg', Uint8Array.from([1, 2, 3]), 'notes.jpg'],
+  ])('%s holding those bytes is named for its format', (name, bytes, expected) =>
+    expect(nameForContent(name, bytes)).toBe(expected),
+  );
 });
