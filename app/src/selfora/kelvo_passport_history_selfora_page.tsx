@@ -2,8 +2,8 @@ import type { JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { DBSelforaHandleModel, type SelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { appNavigator } from '../ui/navigator.tsx';
-import { AppEventBus, type Subscription } from '../util/app_event_bus.ts';
 import { KelvoSelforaGridView } from '../views/kelvo_selfora_grid_view.tsx';
+import { HistoryTabState } from './history_tab_state.ts';
 import './selfora.css';
 
 /** The wait after a reload event before the listing is read again. */
@@ -18,39 +18,19 @@ export const historySelforaServices = {
   },
 };
 
-export class _KelvoPassportHistorySelforaPageState {
+export class _KelvoPassportHistorySelforaPageState extends HistoryTabState<SelforaHandleModel[]> {
   models: SelforaHandleModel[] = [];
-  private subscription: Subscription | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private open = false;
 
-  constructor(private readonly refresh: () => void = () => {}) {}
-
-  start(): void {
-    this.open = true;
-    void this.load();
-    this.subscription = AppEventBus.selforaInsertBus.listen(() => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        void this.load();
-      }, SELFORA_RELOAD_DELAY_MS);
-      this.timers.add(timer);
-    });
+  constructor(refresh: () => void = () => {}) {
+    super(SELFORA_RELOAD_DELAY_MS, refresh);
   }
 
-  stop(): void {
-    this.open = false;
-    this.subscription?.cancel();
-    this.subscription = undefined;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+  protected read(): Promise<SelforaHandleModel[]> {
+    return DBSelforaHandleModel.db.getSelforaModles();
   }
 
-  async load(): Promise<void> {
-    const models = await DBSelforaHandleModel.db.getSelforaModles();
-    if (!this.open) return;
+  protected show(models: SelforaHandleModel[]): void {
     this.models = models;
-    this.refresh();
   }
 }
 

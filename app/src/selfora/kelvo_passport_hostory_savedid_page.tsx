@@ -12,8 +12,8 @@ import { platform } from '../platform/index.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
-import { AppEventBus, type Subscription } from '../util/app_event_bus.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
+import { HistoryTabState } from './history_tab_state.ts';
 
 /** The wait after a reload event, so that the insert that fired it has finished its write. */
 export const RELOAD_DELAY_MS = 1000;
@@ -34,41 +34,19 @@ export function passportFromMap(map: Record<string, unknown>): LocalMakePassport
   });
 }
 
-export class _KelvoPassportHistorySaveIdPageState {
+export class _KelvoPassportHistorySaveIdPageState extends HistoryTabState<LumoraIDDownloadGroup[]> {
   groups: LumoraIDDownloadGroup[] = [];
-  private subscription: Subscription | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private open = false;
 
-  constructor(private readonly refresh: () => void = () => {}) {}
-
-  /** The tab is shown: load, and reload a second after every insert or clear. */
-  start(): void {
-    this.open = true;
-    void this.load();
-    this.subscription = AppEventBus.selforaInsertBus.listen(() => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        void this.load();
-      }, RELOAD_DELAY_MS);
-      this.timers.add(timer);
-    });
+  constructor(refresh: () => void = () => {}) {
+    super(RELOAD_DELAY_MS, refresh);
   }
 
-  stop(): void {
-    this.open = false;
-    this.subscription?.cancel();
-    this.subscription = undefined;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+  protected read(): Promise<LumoraIDDownloadGroup[]> {
+    return DBLumoraIDDownloadModel.db.getSelforaModles();
   }
 
-  async load(): Promise<void> {
-    const groups = await DBLumoraIDDownloadModel.db.getSelforaModles();
-    // A load that ends after the tab was closed changes nothing.
-    if (!this.open) return;
+  protected show(groups: LumoraIDDownloadGroup[]): void {
     this.groups = groups;
-    this.refresh();
   }
 
   /** Opens the editor with the saved photo's size and configuration. */
