@@ -1,8 +1,8 @@
-import { platform } from '../platform/index.ts';
 import type { SqlDatabase, SqlRow } from '../platform/sql.ts';
 import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
 import { getTimeString } from '../util/date_time.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
+import { TextTableFile } from './text_table_file.ts';
 
 export const DOWNLOAD_DB_FILE = 'lumora_id_download_db.db';
 const TABLE = 'LumoraIDDownloadDB';
@@ -92,23 +92,14 @@ export function groupByDay(records: readonly LumoraIDDownloadModel[]): LumoraIDD
 }
 
 class DBLumoraIDDownloadModelImpl {
-  private opening: Promise<SqlDatabase> | undefined;
+  private readonly file = new TextTableFile(DOWNLOAD_DB_FILE, TABLE, COLUMNS);
 
-  /** Opened on first use, kept for the rest of the run; a failed open is tried again on the next call. */
   get database(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      this.opening = platform.sql.open(DOWNLOAD_DB_FILE, {
-        version: 1,
-        onCreate: [`CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map((c) => `${c} TEXT`).join(', ')})`],
-      });
-      this.opening.catch(() => (this.opening = undefined));
-    }
-    return this.opening;
+    return this.file.database;
   }
 
-  /** Drops the kept handle, so that the next call opens the file again (after the platform's SQL was replaced). */
   forgetHandle(): void {
-    this.opening = undefined;
+    this.file.forgetHandle();
   }
 
   /** Fires the reload event first, then writes the row; callers don't wait. Failures are logged, not raised. */

@@ -1,6 +1,6 @@
 import { LogUtil } from '../base/kelvo_logger.ts';
-import { platform } from '../platform/index.ts';
 import type { SqlDatabase, SqlRow } from '../platform/sql.ts';
+import { TextTableFile } from './text_table_file.ts';
 
 export const SELFORA_DB_FILE = 'selfora_handle.db';
 const TABLE = 'SelforaTab';
@@ -73,23 +73,14 @@ export function selforaRecordFromRow(row: SqlRow): SelforaHandleModel | undefine
 }
 
 class DBSelforaHandleModelImpl {
-  private opening: Promise<SqlDatabase> | undefined;
+  private readonly file = new TextTableFile(SELFORA_DB_FILE, TABLE, COLUMNS);
 
-  /** Opened on first use and kept; a failed open is tried again on the next call. */
   get database(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      this.opening = platform.sql.open(SELFORA_DB_FILE, {
-        version: 1,
-        onCreate: [`CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map((c) => `${c} TEXT`).join(', ')})`],
-      });
-      this.opening.catch(() => (this.opening = undefined));
-    }
-    return this.opening;
+    return this.file.database;
   }
 
-  /** Drops the kept handle (after the platform's SQL was replaced). */
   forgetHandle(): void {
-    this.opening = undefined;
+    this.file.forgetHandle();
   }
 
   /** Records a task the service has just accepted; fires no event (the result page that opens next does). */
