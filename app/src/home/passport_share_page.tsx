@@ -141,19 +141,7 @@ export class _KVSharePageWidgtState {
   }
 
   showreview(): void {
-    PasswordDialogManager.show(
-      () =>
-        PasswordDialogManager.reviewWorkDialog(
-          () => {},
-          () => {
-            void (async () => {
-              const review = platform.launcher.review;
-              if (await review.isAvailable()) await review.openStoreListing();
-            })().catch(() => undefined);
-          },
-        ),
-      { label: 'Thanks for using Lumora ID.' },
-    );
+    PasswordDialogManager.showReviewRequest();
   }
 
   _clickItemAction(index: number, anchor?: DOMRect): Promise<void> {

@@ -180,19 +180,7 @@ export function defaultShareDialogServices(): ShareDialogServices {
       appNavigator.showDialog(() => <AlertCard title={title} message={message} />, { align: 'center', label: title });
     },
     showReview() {
-      PasswordDialogManager.show(
-        () =>
-          PasswordDialogManager.reviewWorkDialog(
-            () => {},
-            () => {
-              void (async () => {
-                const review = platform.launcher.review;
-                if (await review.isAvailable()) await review.openStoreListing();
-              })().catch(() => undefined);
-            },
-          ),
-        { label: 'Thanks for using Lumora ID.' },
-      );
+      PasswordDialogManager.showReviewRequest();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { KJsonAniWidget } from '../base/kelvo_common_views.tsx';
+import { platform } from '../platform/index.ts';
 import { appNavigator, useCloseSelf, type DialogHandle, type DialogOptions } from '../ui/navigator.tsx';
 import { H, W } from '../ui/units.ts';
 
@@ -181,6 +182,18 @@ export const PasswordDialogManager = {
 
   netWorkErrorCheck(onRetry: Callback): JSX.Element {
     return <NetworkErrorCard onRetry={onRetry} />;
+  },
+
+  /** The review request of the save pages: "Leave Review" opens the store page where a review service exists. */
+  showReviewRequest(): DialogHandle<void> {
+    const review = () =>
+      void (async () => {
+        const service = platform.launcher.review;
+        if (await service.isAvailable()) await service.openStoreListing();
+      })().catch(() => undefined);
+    return PasswordDialogManager.show(() => PasswordDialogManager.reviewWorkDialog(() => {}, review), {
+      label: 'Thanks for using Lumora ID.',
+    });
   },
 
   /** Shows a card the way every caller does: centred (the discard card at the top), dimmed barrier. */
