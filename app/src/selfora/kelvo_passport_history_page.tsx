@@ -3,17 +3,17 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { DBLumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { DBSelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
 import { KelvoPassportHistorySaveIdPage } from './kelvo_passport_hostory_savedid_page.tsx';
 import './kelvo_passport_history_page.css';
 
-// The Selfora store and tab load with their tab, so the saved-ID tab needs neither.
-export async function deleteSelforaHistory(): Promise<void> {
-  const { DBSelforaHandleModel } = await import('../db/selfora_handle_db.ts');
-  await DBSelforaHandleModel.db.delete();
+export function deleteSelforaHistory(): Promise<void> {
+  return DBSelforaHandleModel.db.delete();
 }
 
+// The Selfora tab loads when first shown.
 async function selforaTab(): Promise<ComponentType> {
   return (await import('./kelvo_passport_history_selfora_page.tsx')).KelvoPassportHistorySelforaPage;
 }
