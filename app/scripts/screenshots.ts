@@ -76,7 +76,7 @@ await tour({ kGuidePageShow: true }, async (page, shot) => {
   await page.getByRole('button', { name: '6 x 4 inch (4R)' }).tap();
   await shot('15-print-preview');
   await page.locator('.detail-save').tap();
-  await page.waitForTimeout(2500);
+  await page.locator('[role="status"]', { hasText: 'Saved to Gallery' }).waitFor({ timeout: 60_000 });
   await shot('16-share-page');
   await page
     .getByRole('button', { name: 'Try AI outfits' })
