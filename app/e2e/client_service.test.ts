@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
   devCacheDir,
+  forwardToService,
   repoRoot,
   type RunningService,
   startService,
@@ -31,21 +31,13 @@ beforeAll(async () => {
   // The dev server hands LUMORA_APP_ variables to the app as build settings.
   process.env.LUMORA_APP_API_KEY = testApiKey;
   let upstream = '';
+  const forward = forwardToService(() => upstream);
   const forwarder: Connect.NextHandleFunction = (req, res, next) => {
     if (req.url === '/__probe.html') {
       res.setHeader('Content-Type', 'text/html');
       return res.end('<!doctype html><title>probe</title>');
     }
-    if (!/^\/(api|oss|files|lumorait)\//.test(req.url ?? '')) return next();
-    const forward = http.request(`${upstream}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-      answer.pipe(res);
-    });
-    forward.on('error', () => {
-      res.statusCode = 502;
-      res.end();
-    });
-    req.pipe(forward);
+    forward(req, res, next);
   };
   vite = await createServer({
     configFile: path.join(repoRoot, 'app/vite.config.ts'),

@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Connect } from 'vite';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const testPhotos = path.join(repoRoot, '.cache/test-photos');
@@ -55,6 +57,22 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
+}
+
+/** Dev-server middleware that hands the photo service's paths on to the running service at `upstream()`. */
+export function forwardToService(upstream: () => string): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    if (!/^\/(api|oss|files|lumorait)\//.test(req.url ?? '')) return next();
+    const forward = http.request(`${upstream()}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+      answer.pipe(res);
+    });
+    forward.on('error', () => {
+      res.statusCode = 502;
+      res.end();
+    });
+    req.pipe(forward);
+  };
 }
 
 /** A dev-server cache of its own: test files that run side by side must not optimise dependencies into one folder. */

@@ -1,16 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type Connect, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
   devCacheDir,
+  forwardToService,
   makeCameraFile,
   openApp,
   repoRoot,
@@ -43,18 +43,7 @@ const keyBefore = process.env.LUMORA_APP_API_KEY;
 beforeAll(async () => {
   process.env.LUMORA_APP_API_KEY = testApiKey;
   let upstream = '';
-  const forwarder: Connect.NextHandleFunction = (req, res, next) => {
-    if (!/^\/(api|oss|files|lumorait)\//.test(req.url ?? '')) return next();
-    const forward = http.request(`${upstream}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-      answer.pipe(res);
-    });
-    forward.on('error', () => {
-      res.statusCode = 502;
-      res.end();
-    });
-    req.pipe(forward);
-  };
+  const forwarder = forwardToService(() => upstream);
   vite = await createServer({
     configFile: path.join(repoRoot, 'app/vite.config.ts'),
     cacheDir: devCacheDir('selfora'),
