@@ -7,7 +7,7 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 import { platform } from '../platform/index.ts';
-import { appNavigator, useCloseSelf, type NavEntry } from '../ui/navigator.tsx';
+import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
@@ -159,7 +159,7 @@ export class _KVSharePageWidgtState {
       apps = null;
     }
     if (apps && apps[app] === false) {
-      showAlert(title, message);
+      PasswordDialogManager.alert(title, message);
       return false;
     }
     return true;
@@ -209,23 +209,6 @@ export class _KVSharePageWidgtState {
   goHome(): void {
     appNavigator.popUntil(isHomeEntry);
   }
-}
-
-function AlertCard({ title, message }: { title: string; message: string }) {
-  const close = useCloseSelf();
-  return (
-    <div class="share-alert" role="alertdialog" aria-label={title}>
-      <h2>{title}</h2>
-      <p>{message}</p>
-      <button type="button" onClick={() => close()}>
-        OK
-      </button>
-    </div>
-  );
-}
-
-function showAlert(title: string, message: string): void {
-  appNavigator.showDialog(() => <AlertCard title={title} message={message} />, { align: 'center', label: title });
 }
 
 function CheckIcon() {

@@ -7,7 +7,7 @@ import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_
 import type { SelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
-import { appNavigator, useCloseSelf } from '../ui/navigator.tsx';
+import { useCloseSelf } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { screenSize } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
@@ -152,19 +152,6 @@ export interface ShareDialogServices {
   showReview(): void;
 }
 
-function AlertCard({ title, message }: { title: string; message: string }) {
-  const close = useCloseSelf();
-  return (
-    <div class="selfora-alert" role="alertdialog" aria-label={title}>
-      <h2>{title}</h2>
-      <p>{message}</p>
-      <button type="button" onClick={() => close()}>
-        OK
-      </button>
-    </div>
-  );
-}
-
 export function defaultShareDialogServices(): ShareDialogServices {
   return {
     renderCard: (content) => renderShareCard(content, screenSize().width),
@@ -176,9 +163,7 @@ export function defaultShareDialogServices(): ShareDialogServices {
         return false;
       }
     },
-    showAlert(title, message) {
-      appNavigator.showDialog(() => <AlertCard title={title} message={message} />, { align: 'center', label: title });
-    },
+    showAlert: (title, message) => void PasswordDialogManager.alert(title, message),
     showReview() {
       PasswordDialogManager.showReviewRequest();
     },

@@ -131,6 +131,19 @@ function NetworkErrorCard({ onRetry }: { onRetry: Callback }) {
   );
 }
 
+function AlertCard({ title, message }: { title: string; message: string }) {
+  const close = useCloseSelf();
+  return (
+    <div class="app-alert" role="alertdialog" aria-label={title}>
+      <h2>{title}</h2>
+      <p>{message}</p>
+      <button type="button" onClick={() => close()}>
+        OK
+      </button>
+    </div>
+  );
+}
+
 let loadingHandle: DialogHandle<void> | undefined;
 
 /** The app's modal cards. Callers show them with `PasswordDialogManager.show`. */
@@ -182,6 +195,11 @@ export const PasswordDialogManager = {
 
   netWorkErrorCheck(onRetry: Callback): JSX.Element {
     return <NetworkErrorCard onRetry={onRetry} />;
+  },
+
+  /** A plain alert with one "OK", as the platform shows one. */
+  alert(title: string, message: string): DialogHandle<void> {
+    return PasswordDialogManager.show(() => <AlertCard title={title} message={message} />, { label: title });
   },
 
   /** The review request of the save pages: "Leave Review" opens the store page where a review service exists. */
