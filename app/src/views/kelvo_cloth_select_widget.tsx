@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useReducer, useRef } from 'preact/hooks';
 import { HANDLE_ACCENT } from '../controllers/password_handle_photo_controller.ts';
+import { EditTile } from './edit_tile.tsx';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { useRouteArgs } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
@@ -60,35 +61,6 @@ export class _KClothSelectWidgetState {
   }
 }
 
-function Tile(props: { framed: boolean; label: string; onClick: () => void; children: JSX.Element }) {
-  return (
-    <button
-      type="button"
-      class="cloth-tile"
-      aria-label={props.label}
-      aria-pressed={props.framed}
-      onClick={props.onClick}
-      style={{
-        width: 45,
-        height: 50,
-        flex: '0 0 auto',
-        marginRight: 10,
-        padding: 0,
-        borderRadius: 6,
-        border: `2px solid ${props.framed ? HANDLE_ACCENT : '#E5E5E5'}`,
-        background: '#F3F4F7',
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 /** The clothing panel: category chips, a sideways row of garments after "none", and "Try AI outfits". */
 export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void }): JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -121,18 +93,28 @@ export function KClothSelectWidget({ onTryOutfits }: { onTryOutfits: () => void 
         ))}
       </div>
       <div class="cloth-row" style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }}>
-        <Tile framed={s.selectedCloth === NO_CLOTH} label="No clothing" onClick={() => s.chooseNone(config())}>
+        <EditTile
+          kind="cloth"
+          background="#F3F4F7"
+          alignBottom
+          framed={s.selectedCloth === NO_CLOTH}
+          label="No clothing"
+          onClick={() => s.chooseNone(config())}
+        >
           <img src="/images/no_picker.png" alt="" width={28} height={28} style={{ alignSelf: 'center' }} />
-        </Tile>
+        </EditTile>
         {clothItems(s.category).map((item) => (
-          <Tile
+          <EditTile
+            kind="cloth"
+            background="#F3F4F7"
+            alignBottom
             key={item.id}
             framed={s.selectedCloth === item.id}
             label={item.id}
             onClick={() => s.chooseCloth(item.id, config())}
           >
             <img src={item.picture} alt="" style={{ width: '100%', display: 'block' }} />
-          </Tile>
+          </EditTile>
         ))}
       </div>
       <button

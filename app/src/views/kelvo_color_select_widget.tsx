@@ -3,6 +3,7 @@ import { useReducer, useRef } from 'preact/hooks';
 import { ColorPicker } from '../base/color_pciker/colorpicker.tsx';
 import { type Color, colorText, cssColor } from '../base/color_pciker/utils.ts';
 import { HANDLE_ACCENT } from '../controllers/password_handle_photo_controller.ts';
+import { EditTile } from './edit_tile.tsx';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { appNavigator, useCloseSelf, useRouteArgs, type DialogHandle } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
@@ -16,8 +17,6 @@ export const PRESET_COLORS: readonly Color[] = [
 
 /** Where the free picker starts. */
 export const PICKER_START_COLOR: Color = 0xff443a49;
-
-const FRAME_IDLE = '#E5E5E5';
 
 export interface ColorPickerOpener {
   /** Shows the picker dialog; every colour moved to goes to onColor; closes with true from "Got it". */
@@ -94,34 +93,6 @@ export const pickColorDialog: ColorPickerOpener = {
     }),
 };
 
-function Tile(props: { framed: boolean; label: string; onClick: () => void; children?: JSX.Element; fill?: string }) {
-  return (
-    <button
-      type="button"
-      class="color-tile"
-      aria-label={props.label}
-      aria-pressed={props.framed}
-      onClick={props.onClick}
-      style={{
-        width: 45,
-        height: 50,
-        flex: '0 0 auto',
-        marginRight: 10,
-        padding: 0,
-        borderRadius: 6,
-        border: `2px solid ${props.framed ? HANDLE_ACCENT : FRAME_IDLE}`,
-        background: props.fill ?? '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 /** The colour panel: the free colour tile, then the twelve presets, in one row that scrolls sideways. */
 export function KVColorPickerWidget(): JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -141,14 +112,22 @@ export function KVColorPickerWidget(): JSX.Element {
         padding: '4px 0',
       }}
     >
-      <Tile framed={s.selectedColor === ''} label="Pick a color" onClick={() => void s.openPicker(config())}>
+      <EditTile
+        kind="color"
+        background="#fff"
+        framed={s.selectedColor === ''}
+        label="Pick a color"
+        onClick={() => void s.openPicker(config())}
+      >
         <img src="/images/color_picker.png" alt="" width={28} height={28} />
-      </Tile>
+      </EditTile>
       {s.presetColors.map((color, i) => (
-        <Tile
+        <EditTile
+          kind="color"
+          key={i}
           framed={s.selectedIndex === i}
           label={`Color ${colorText(color)}`}
-          fill={cssColor(color)}
+          background={cssColor(color)}
           onClick={() => s.choosePreset(i, config())}
         />
       ))}
