@@ -3,6 +3,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import type { ServiceConfig } from './config.ts';
 import { BullTaskQueue } from './selfora/bull-queue.ts';
+import { SdapiEngine } from './selfora/engine/sdapi/sdapi-engine.ts';
+import type { GenerationEngine } from './selfora/engine/types.ts';
+import { PooledBuiltInEngine } from './selfora/pooled-engine.ts';
 import { RedisTaskStore } from './selfora/redis-task-store.ts';
 import { Selfora } from './selfora/selfora.ts';
 import type { TaskQueue, TaskWorker } from './selfora/task-queue.ts';
@@ -71,4 +74,25 @@ export function openTasks(config: ServiceConfig, log: FastifyBaseLogger, runTask
       await redis.quit().catch(() => redis.disconnect());
     },
   };
+}
+
+/**
+ * The portrait engine the settings choose: the built-in one on worker threads, or an image-generation server. The
+ * service and the scale-out workers both open it here.
+ */
+export function openEngine(
+  config: ServiceConfig,
+  log: FastifyBaseLogger,
+): { engine: GenerationEngine; close: () => Promise<void> } {
+  if (config.selforaEngine === 'sdapi') {
+    const engine = new SdapiEngine({
+      ...config.sdapi,
+      // The message names the server's failure, never the authorization value.
+      onRetry: (err, attempt, retriesLeft) =>
+        log.warn({ reason: err.message, attempt, retriesLeft }, 'image server try failed, retrying'),
+    });
+    return { engine, close: async () => undefined };
+  }
+  const pooled = new PooledBuiltInEngine(config.engineWorkers);
+  return { engine: pooled, close: () => pooled.close() };
 }

@@ -50,6 +50,25 @@ export interface ServiceConfig {
   queueStalledMs: number;
   storage: 'disk' | 's3';
   s3: { endpoint: string; region: string; bucket: string; forcePathStyle: boolean; prefix: string };
+  /** What makes Selfora portraits: the built-in image processing, or an image-generation server. */
+  selforaEngine: 'builtin' | 'sdapi';
+  sdapi: ImageServerSettings;
+}
+
+export interface ImageServerSettings {
+  /** Base URL of the server (before `/sdapi/v1/...`); empty unless SELFORA_ENGINE=sdapi. */
+  url: string;
+  /** Whole value of the Authorization header it wants, or empty; never logged. */
+  authorization: string;
+  /** Deadline of one generation request. */
+  timeoutMs: number;
+  /** A job the server reports as running but not advancing for this long is given up. */
+  stallMs: number;
+  /** Tries of a portrait after the first, on failures that may pass. */
+  retries: number;
+  steps: number;
+  /** Long side the server generates at; the result is scaled to the requested size. */
+  side: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -152,6 +171,40 @@ function s3Settings(env: NodeJS.ProcessEnv, required: boolean): ServiceConfig['s
   };
 }
 
+function imageServerSettings(env: NodeJS.ProcessEnv, required: boolean): ImageServerSettings {
+  const raw = (env.SDAPI_URL ?? '').trim();
+  let url: URL | undefined;
+  try {
+    url = raw ? new URL(raw) : undefined;
+  } catch {
+    url = undefined;
+  }
+  if (required && (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))) {
+    throw new Error('SDAPI_URL must be the http(s) URL of the image-generation server when SELFORA_ENGINE=sdapi');
+  }
+  // Credentials in the URL would be logged with it and are refused by fetch; they belong in the header.
+  if (url && (url.username || url.password)) {
+    throw new Error('SDAPI_URL must not carry a user or password: put them in SDAPI_AUTHORIZATION');
+  }
+  if (url && (url.search || url.hash)) throw new Error('SDAPI_URL must not carry a query or fragment');
+  const authorization = (env.SDAPI_AUTHORIZATION ?? '').trim();
+  // The value is never repeated in the message.
+  if (authorization && !/^[\x20-\x7e]{1,4096}$/.test(authorization)) {
+    throw new Error('SDAPI_AUTHORIZATION must be a header value of printable characters (e.g. "Bearer …")');
+  }
+  const side = intSetting(env, 'SDAPI_SIDE', 1024, 256, 2048);
+  if (side % 8 !== 0) throw new Error(`SDAPI_SIDE must be a multiple of 8, got "${side}"`);
+  return {
+    url: url ? url.href.replace(/\/+$/, '') : '',
+    authorization,
+    timeoutMs: intSetting(env, 'SDAPI_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    stallMs: intSetting(env, 'SDAPI_STALL_MS', 30_000, 100, 3_600_000),
+    retries: intSetting(env, 'SDAPI_RETRIES', 2, 0, 10),
+    steps: intSetting(env, 'SDAPI_STEPS', 30, 1, 150),
+    side,
+  };
+}
+
 /** One worker per four cores, one to four: each holds its own models and up to a few hundred MB at work. */
 const defaultWorkers = () => Math.max(1, Math.min(4, Math.ceil(os.availableParallelism() / 4)));
 
@@ -187,6 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     queueStalledMs: intSetting(env, 'LUMORA_QUEUE_STALLED_MS', 30_000, 1000, 3_600_000),
     storage: choice(env, 'STORAGE', ['disk', 's3'] as const),
     s3: s3Settings(env, choice(env, 'STORAGE', ['disk', 's3'] as const) === 's3'),
+    selforaEngine: choice(env, 'SELFORA_ENGINE', ['builtin', 'sdapi'] as const),
+    sdapi: imageServerSettings(env, choice(env, 'SELFORA_ENGINE', ['builtin', 'sdapi'] as const) === 'sdapi'),
   };
 }
 

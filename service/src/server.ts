@@ -18,16 +18,16 @@ import { apiKeyCheck } from './security/api-key.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
 import { Selfora } from './selfora/selfora.ts';
 import type { TaskQueue, TaskWorker } from './selfora/task-queue.ts';
-import { openStorage, openTasks } from './backends.ts';
+import { openEngine, openStorage, openTasks } from './backends.ts';
 import type { Services } from './services.ts';
 import type { Storage } from './storage/storage.ts';
 import { Matting, inThreadAnalyser, warmUp, type PersonAnalyser, type VisionModels } from './vision/matting.ts';
 import { PooledAnalyser } from './vision/pooled-analyser.ts';
-import { PooledBuiltInEngine } from './selfora/pooled-engine.ts';
 import fileRoutes from './routes/files.ts';
 import idPhotoRoutes from './routes/idphoto.ts';
 import mattingRoutes from './routes/matting.ts';
 import paintRoutes from './routes/paint.ts';
+import readinessRoutes from './routes/readiness.ts';
 import siteRoutes from './routes/site.ts';
 import uploadRoutes from './routes/upload.ts';
 
@@ -101,9 +101,9 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   }
   let engine = parts.engine;
   if (!engine) {
-    const pooled = new PooledBuiltInEngine(config.engineWorkers);
-    closers.push(() => pooled.close());
-    engine = async () => pooled;
+    const opened = openEngine(config, app.log);
+    closers.push(opened.close);
+    engine = async () => opened.engine;
   }
   const matting = new Matting(analyser, {
     maxInputPixels: config.maxInputPixels,
@@ -119,6 +119,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     matting,
     renderer: new IdPhotoRenderer(matting, garmentById),
     selfora,
+    readyChecks: { engine: async () => (await engine()).ready?.() },
     warmUp: () => warmUp(analyser, Math.max(1, config.visionWorkers)),
     requireKey: apiKeyCheck(config.apiKey),
     imageSource: (req) => ({
@@ -145,6 +146,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
 
   const opts = { services };
   await app.register(siteRoutes, opts);
+  await app.register(readinessRoutes, opts);
   await app.register(fileRoutes, opts);
   await app.register(uploadRoutes, opts);
   await app.register(mattingRoutes, opts);
@@ -161,6 +163,10 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   app.addHook('onReady', async () => {
     const resumed = await selfora.resume();
     if (resumed) app.log.info(`resumed ${resumed} Selfora task(s)`);
+    // Told at start, not only when asked: a server that is away now fails every portrait until it is back.
+    void services.readyChecks.engine().catch((err: unknown) =>
+      app.log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'),
+    );
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

@@ -13,6 +13,8 @@ export interface Services {
   matting: Matting;
   renderer: IdPhotoRenderer;
   selfora: Selfora;
+  /** What readiness depends on, by name: each throws with the reason when that part cannot work now. */
+  readyChecks: Record<string, () => Promise<void>>;
   /** Starts the vision workers and loads their models. */
   warmUp: () => Promise<void>;
   /** onRequest hook of every endpoint the client sends the key to. */

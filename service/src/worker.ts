@@ -1,7 +1,6 @@
 import { pino } from 'pino';
-import { openStorage, openTasks } from './backends.ts';
+import { openEngine, openStorage, openTasks } from './backends.ts';
 import { loadConfig } from './config.ts';
-import { PooledBuiltInEngine } from './selfora/pooled-engine.ts';
 import { Selfora } from './selfora/selfora.ts';
 import type { BullTaskQueue } from './selfora/bull-queue.ts';
 
@@ -17,7 +16,9 @@ if (config.queue !== 'redis') {
 }
 
 const { storage, close: closeStorage } = await openStorage(config);
-const engine = new PooledBuiltInEngine(config.engineWorkers);
+const { engine, close: closeEngine } = openEngine(config, log);
+// A worker answers no readiness probe, so an engine that cannot work yet is told in its log.
+engine.ready?.().catch((err: unknown) => log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'));
 const tasks = openTasks(config, log, config.queueConcurrency);
 const selfora = new Selfora(tasks.store, storage, async () => engine, log, tasks.queue);
 const queue = selfora.queue as BullTaskQueue;
@@ -39,7 +40,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void queue
       .close()
       .then(() => selfora.close())
-      .then(() => Promise.all([tasks.close(), engine.close(), closeStorage()]))
+      .then(() => Promise.all([tasks.close(), closeEngine(), closeStorage()]))
       .then(
         () => process.exit(0),
         (err: unknown) => {

@@ -14,4 +14,6 @@ export interface GenerationEngine {
   readonly name: string;
   /** Resolves to a PNG of exactly width x height; onProgress gets fractions rising to 1. */
   generate(req: PortraitRequest, onProgress: (fraction: number) => void): Promise<Buffer>;
+  /** Throws, with the reason, when the engine cannot generate now (a server it needs is away); absent: always ready. */
+  ready?(): Promise<void>;
 }
