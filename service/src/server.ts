@@ -164,9 +164,9 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     const resumed = await selfora.resume();
     if (resumed) app.log.info(`resumed ${resumed} Selfora task(s)`);
     // Told at start, not only when asked: a server that is away now fails every portrait until it is back.
-    void services.readyChecks.engine().catch((err: unknown) =>
-      app.log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'),
-    );
+    void services.readyChecks
+      .engine()
+      .catch((err: unknown) => app.log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'));
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

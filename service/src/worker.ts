@@ -18,7 +18,9 @@ if (config.queue !== 'redis') {
 const { storage, close: closeStorage } = await openStorage(config);
 const { engine, close: closeEngine } = openEngine(config, log);
 // A worker answers no readiness probe, so an engine that cannot work yet is told in its log.
-engine.ready?.().catch((err: unknown) => log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'));
+engine
+  .ready?.()
+  .catch((err: unknown) => log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'));
 const tasks = openTasks(config, log, config.queueConcurrency);
 const selfora = new Selfora(tasks.store, storage, async () => engine, log, tasks.queue);
 const queue = selfora.queue as BullTaskQueue;

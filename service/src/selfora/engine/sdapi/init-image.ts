@@ -37,17 +37,16 @@ function gradient(w: number, h: number, palette: Palette): Raster {
   return { data, width: w, height: h };
 }
 
-/** Width of the head: the median width of the figure's rows just under the crown, above the shoulders. */
+/** Width of the head: the widest row of the figure's upper part, at the ears, above the shoulders. */
 function headWidth(person: Raster): number {
   const { width: w, height: h, data } = person;
-  const spans: number[] = [];
-  for (let y = Math.floor(h * 0.05); y < Math.max(1, Math.ceil(h * 0.25)); y++) {
+  let widest = 0;
+  for (let y = Math.floor(h * 0.1); y < Math.max(1, Math.ceil(h * 0.4)); y++) {
     let n = 0;
     for (let x = 0; x < w; x++) if (data[(y * w + x) * 4 + 3] > 128) n++;
-    spans.push(n);
+    widest = Math.max(widest, n);
   }
-  spans.sort((a, b) => a - b);
-  return Math.max(1, spans[Math.floor(spans.length / 2)] ?? w);
+  return Math.max(1, widest || w);
 }
 
 const raw = (r: Raster, channels: 1 | 3 | 4) =>
@@ -89,13 +88,14 @@ export async function initImage(head: Buffer, plan: PortraitPlan, width: number,
   }
   const image = await encodeOpaquePng(canvas);
 
-  // The face: an ellipse round the head's centre, a little narrower than the head, kept where the person is.
+  // The face: from the hairline to the chin, about 1.5 head widths under the crown, a little narrower than the head;
+  // kept only where the person is.
   const k = at.width / pw;
   const hw = headWidth(person.image) * k;
   const cx = at.x + person.headX * at.width;
-  const cy = at.y + 0.62 * hw;
-  const rx = 0.46 * hw;
-  const ry = 0.66 * hw;
+  const cy = at.y + 0.85 * hw;
+  const rx = 0.48 * hw;
+  const ry = 0.72 * hw;
   const mask = new Uint8ClampedArray(width * height).fill(255);
   for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(height, Math.ceil(cy + ry)); y++) {
     for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(width, Math.ceil(cx + rx)); x++) {
@@ -108,8 +108,6 @@ export async function initImage(head: Buffer, plan: PortraitPlan, width: number,
       mask[y * width + x] = Math.round(255 * (1 - keep));
     }
   }
-  const maskPng = await raw({ data: mask, width, height }, 1)
-    .png()
-    .toBuffer();
+  const maskPng = await raw({ data: mask, width, height }, 1).png().toBuffer();
   return { image, mask: maskPng, width, height };
 }

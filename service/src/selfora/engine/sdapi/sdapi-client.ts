@@ -156,11 +156,12 @@ export class SdapiClient {
     } catch {
       // Not JSON: the text itself, shortened.
     }
-    detail = detail.replace(/\s+/g, ' ').trim().slice(0, 200);
+    // Redacted before it is shortened, so that no part of the value is left at the cut.
+    detail = this.redact(detail).replace(/\s+/g, ' ').trim().slice(0, 200);
     // A request it refuses (bad fields, wrong credentials) fails the same way every time.
     const retryable = status >= 500 || status === 408 || status === 429;
     return new ImageServerError(
-      this.redact(`the image server answered ${what} with status ${status}${detail ? `: ${detail}` : ''}`),
+      `the image server answered ${what} with status ${status}${detail ? `: ${detail}` : ''}`,
       retryable,
     );
   }
