@@ -7,6 +7,7 @@ import type { BullTaskQueue } from '../src/selfora/bull-queue.ts';
 import type { GenerationEngine } from '../src/selfora/engine/types.ts';
 import { Selfora } from '../src/selfora/selfora.ts';
 import { KEY, download, photo, postJson, uploadUrl } from './helpers.ts';
+import { startImageServer } from './image-server.ts';
 import { spawnApi, spawnWorker, startRedis, startS3, via, type Child } from './scale-cluster.ts';
 
 interface Item {
@@ -212,6 +213,42 @@ describe('two API processes and two workers on one Redis and one object store', 
     expect(survivor.logs.some((l) => l.msg === 'selfora task started' && l.taskId === id)).toBe(true);
     const png = await download(via(seen.at(-1)![0].result!, apiB.base));
     expect(await sharp(png).metadata()).toMatchObject({ width: LARGE, height: LARGE });
+  });
+});
+
+describe('a worker on an image-generation server', () => {
+  it('reads SELFORA_ENGINE as the service does and has the server make the four portraits', async () => {
+    const images = await startImageServer({ jobMs: 100 });
+    const env = {
+      ...s3.env,
+      QUEUE: 'redis',
+      REDIS_URL: redis.url,
+      LOG_LEVEL: 'info',
+      // Its own queue, so the workers above take none of its tasks.
+      LUMORA_REDIS_PREFIX: 'image-server',
+      LUMORA_VISION_WORKERS: '1',
+      SELFORA_ENGINE: 'sdapi',
+      SDAPI_URL: images.url,
+      SDAPI_SIDE: '256',
+    };
+    const [api, worker] = await Promise.all([spawnApi(env), spawnWorker(env)]);
+    try {
+      const head = await sharp(photo('face_swapped.jpg')).resize(256).jpeg().toBuffer();
+      const id = await startTask(api.base, await uploadUrl(api.base, head, 'head.jpg'), SMALL, 'a knight in a castle');
+      let items = await poll(api.base, id);
+      for (const deadline = Date.now() + 60_000; !finished(items); items = await poll(api.base, id)) {
+        expect(Date.now(), JSON.stringify(items)).toBeLessThan(deadline);
+        await pause(100);
+      }
+      expect(items.map((i) => i.status)).toEqual([1, 1, 1, 1]);
+      expect(images.seen.map((s) => s.body.prompt)).toEqual(
+        Array(4).fill(expect.stringMatching(/^a knight in a castle, /)),
+      );
+      expect(worker.logs.some((l) => l.msg === 'selfora task started' && l.taskId === id)).toBe(true);
+    } finally {
+      await Promise.all([api.stop(), worker.stop()]);
+      await images.close();
+    }
   });
 });
 
