@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import pLimit, { type LimitFunction } from 'p-limit';
 import pRetry, { AbortError } from 'p-retry';
 import sharp from 'sharp';
@@ -127,18 +128,15 @@ export class SdapiEngine implements GenerationEngine {
 
   /**
    * Reports the server's progress while the request runs, and aborts it when the job the server reports has stopped
-   * advancing for `stallMs`. Before the job starts (a model still loading, another client's job), only the deadline
-   * counts; an unanswered poll is skipped.
+   * advancing for `stallMs`. Before the job starts (a model still loading, say), only the deadline counts; an
+   * unanswered poll is skipped.
    */
   private async watch(control: AbortController, stallMs: number, onProgress: (f: number) => void): Promise<void> {
     const pollMs = this.options.pollMs ?? 500;
     let last = 0;
     let since = Date.now();
     while (!control.signal.aborted) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, pollMs);
-        control.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
-      });
+      await sleep(pollMs, undefined, { signal: control.signal }).catch(() => undefined);
       if (control.signal.aborted) return;
       const now = await this.client.progress(control.signal).catch(() => null);
       if (!now || control.signal.aborted) continue;
