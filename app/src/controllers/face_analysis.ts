@@ -1,4 +1,4 @@
-import type { Px } from './passport_size.ts';
+import type { Px } from '@lumora/units';
 
 /** The service's face analysis: each face is [left, top, right, bottom, ...] in pixels of the cut-out image. */
 export interface FaceAnalysis {

@@ -1,9 +1,5 @@
 import type { Mask } from '../vision/head-box.ts';
 
-export type Mm = number & { readonly __unit: 'mm' };
-export type Px = number & { readonly __unit: 'px' };
-export const mmToPx = (mm: number, dpi: number): Px => Math.round((mm * dpi) / 25.4) as Px;
-
 /**
  * Rendered photos are framed loosely, because the app cuts them out again and places them by its own head box
  * (crown-to-chin scaled to about 73 % of its frame): the render puts the crown 12 % below the top and gives the head
