@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { dpi, mm } from '@lumora/units';
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { badRequest, ok } from '../http/errors.ts';
 import { Ok } from './schemas.ts';
