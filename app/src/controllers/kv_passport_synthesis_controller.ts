@@ -4,6 +4,7 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { firstFace, type FaceAnalysis } from './face_analysis.ts';
 import { entryBackColor, mmSize, pixelSize, type SizeEntry } from './passport_size.ts';
+import type { PhotoResult } from './photo_result.ts';
 import { recommendPassport } from './recommend_passport.ts';
 import { RefreshController } from './refresh_controller.ts';
 import { defaultSynthesisServices, type SynthesisServices } from './synthesis_services.ts';
@@ -18,13 +19,6 @@ export const SynthesisUpdate = {
   detail: 'detail',
   paperSize: 'paper-size',
 } as const;
-
-/** What the capture flow and matting by URL hand back. */
-export interface PhotoResult {
-  bytes?: Uint8Array;
-  faceAnalysis?: FaceAnalysis;
-  path?: string;
-}
 
 /** A paper size of the edit panel: "type", "name", and its pixel "width"/"height" at 300 dpi (none for a single photo). */
 export interface PaperSizeMap {

@@ -1,11 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
-import {
-  KVPassportSynthesisController,
-  SynthesisUpdate,
-  type PhotoResult,
-} from '../controllers/kv_passport_synthesis_controller.ts';
+import { KVPassportSynthesisController, SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../controllers/photo_result.ts';
 import type { LoadState } from '../controllers/refresh_controller.ts';
 import type { SizeEntry } from '../controllers/passport_size.ts';
 import { HomeLinks } from '../home/home_links.ts';

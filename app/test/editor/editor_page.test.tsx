@@ -4,8 +4,8 @@ import { px } from '@lumora/units';
 import {
   DEFAULT_BACK_COLOR,
   KVPassportSynthesisController,
-  type PhotoResult,
 } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../../src/controllers/photo_result.ts';
 import { PasswordHandlePhotoController } from '../../src/controllers/password_handle_photo_controller.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
 import {

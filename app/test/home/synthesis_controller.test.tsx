@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { px } from '@lumora/units';
-import {
-  KVPassportSynthesisController,
-  type PhotoResult,
-} from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../../src/controllers/photo_result.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
 import type { SizeEntry } from '../../src/controllers/passport_size.ts';
 import { LocalMakePassport } from '../../src/util/local_make_passport.ts';

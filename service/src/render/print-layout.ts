@@ -3,14 +3,7 @@ import { mmToWholePx, type Dpi, type Mm } from '@lumora/units';
 import { HttpError, badRequest } from '../http/errors.ts';
 import type { Matting } from '../vision/matting.ts';
 import { measureHead } from '../vision/head-box.ts';
-import {
-  mapHead,
-  placeGarment,
-  placePerson,
-  shoulderWidth,
-  type GarmentAnchor,
-  type Placement,
-} from './layout.ts';
+import { mapHead, placeGarment, placePerson, shoulderWidth, type GarmentAnchor, type Placement } from './layout.ts';
 
 export interface GarmentSource extends GarmentAnchor {
   id: string;
