@@ -80,6 +80,18 @@ export function devCacheDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `lumora-vite-${name}-`));
 }
 
+/**
+ * A blank page that loads nothing of the app but its test hook, for tests of single facilities (files, codec, the
+ * service client) without the app around them; served by a dev server's middleware.
+ */
+export const HOOK_PROBE_HTML =
+  '<!doctype html><title>probe</title><script type="module" src="/src/test_hook.ts"></script>';
+
+/** Waits until the development build's test hook is installed. */
+export async function waitForTestHook(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__lumoraTest !== undefined);
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -18,6 +18,7 @@ import {
   startService,
   testApiKey,
   testPhotos,
+  waitForTestHook,
 } from './lib.ts';
 
 // The whole app from the dev server, which forwards the service's paths to the real photo service, so that a test
@@ -91,6 +92,7 @@ async function startShell(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(origin);
   await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+  await waitForTestHook(page);
   return page;
 }
 
@@ -118,15 +120,9 @@ const watermarkDifference = `async ([marked, plain]) => {
   return { inside: inside / nIn, outside: outside / nOut, width: a.width, height: a.height, plainWidth: b.width };
 }`;
 
-const readSavedRows = `(async () => {
-  const { DBLumoraIDDownloadModel } = await import('/src/db/lumora_id_download_db.ts');
-  return (await DBLumoraIDDownloadModel.db.database).query('SELECT * FROM LumoraIDDownloadDB');
-})()`;
+const readSavedRows = () => window.__lumoraTest.savedRows();
 
-const readTaskRows = `(async () => {
-  const { DBSelforaHandleModel } = await import('/src/db/selfora_handle_db.ts');
-  return (await DBSelforaHandleModel.db.database).query('SELECT * FROM SelforaTab');
-})()`;
+const readTaskRows = () => window.__lumoraTest.taskRows();
 
 async function waitForCamera(page: Page): Promise<void> {
   await expect
@@ -284,28 +280,29 @@ describe('Selfora in Chromium against the real service', () => {
     const page = await startShell();
     try {
       const photo = fs.readFileSync(path.join(testPhotos, 'astronaut.png')).toString('base64');
-      await page.evaluate(`(async (photo) => {
-        const { platform } = await import('/src/platform/index.ts');
-        const { Get } = await import('/src/ui/registry.ts');
-        const { appNavigator } = await import('/src/ui/navigator.tsx');
-        const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
-        const { KPasswordDetailPage } = await import('/src/home/k_password_detail_page.tsx');
-        const { LocalMakePassport } = await import('/src/util/local_make_passport.ts');
-        const { pixelSize } = await import('/src/controllers/passport_size.ts');
-        for (let i = 0; i < 200 && !(Get.isRegistered(KVPassportSynthesisController) && Get.find(KVPassportSynthesisController).recommendSizes.length); i++)
-          await new Promise((r) => setTimeout(r, 50));
-        const controller = Get.find(KVPassportSynthesisController);
-        await platform.files.write('temp/e2e-face.png', Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
-        const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel');
+      await page.evaluate(async (photo) => {
+        const hook = window.__lumoraTest;
+        const controller = await hook.synthesis();
+        await hook.platform.files.write(
+          'temp/e2e-face.png',
+          Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)),
+        );
+        const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel')!;
         entry.path = 'temp/e2e-face.png';
         controller.selectCommonSize = entry;
-        const size = pixelSize(entry);
-        const config = new LocalMakePassport({
-          editPath: 'temp/e2e-face.png', backColor: 'f0f0f0', idphotoWidth: size.width, idphotoHeight: size.height,
-          originalHeadLeft: 180, originalHeadTop: 60, originalHeadRight: 280, originalHeadBottom: 180,
+        const size = hook.pixelSize(entry);
+        const config = new hook.LocalMakePassport({
+          editPath: 'temp/e2e-face.png',
+          backColor: 'f0f0f0',
+          idphotoWidth: size.width,
+          idphotoHeight: size.height,
+          originalHeadLeft: 180,
+          originalHeadTop: 60,
+          originalHeadRight: 280,
+          originalHeadBottom: 180,
         });
-        void appNavigator.push(KPasswordDetailPage, { filePath: entry.path, localPhotoConfig: config });
-      })(${JSON.stringify(photo)})`);
+        hook.openEditor({ filePath: entry.path, localPhotoConfig: config });
+      }, photo);
       await page.locator('.detail-save').waitFor();
       await page.locator('.handle-tool').nth(1).tap();
       await page.locator('.try-outfits').tap();
@@ -322,10 +319,9 @@ describe('Selfora in Chromium against the real service', () => {
       await current.tap();
       await page.locator('.detail-save').waitFor();
       expect(await page.locator('.selfora-page').count()).toBe(0);
-      const editPath = `(async () => {
-        const { appNavigator } = await import('/src/ui/navigator.tsx');
-        return appNavigator.top.args.localPhotoConfig.editPath;
-      })()`;
+      const editPath = () =>
+        (window.__lumoraTest.navigator.top!.args as { localPhotoConfig: { editPath: string } }).localPhotoConfig
+          .editPath;
       await expect.poll(() => page.evaluate(editPath), { timeout: 60_000 }).toMatch(/^temp\/\d{13}\.png$/);
     } finally {
       await page.close();

@@ -10,6 +10,9 @@ import { settings } from './settings.ts';
 import { startUp } from './startup.ts';
 import { installPixelStyles } from './ui/px_styles.ts';
 
+// Browser tests run the app from the dev server and reach its internals through this hook.
+if (import.meta.env.DEV) void import('./test_hook.ts');
+
 installPixelStyles();
 installPlatform(
   webPlatform({
