@@ -14,6 +14,7 @@ import {
   repoRoot,
   type RunningService,
   startService,
+  takePhoto,
   testPhotos,
   waitForTestHook,
 } from './lib.ts';
@@ -144,7 +145,7 @@ describe('editor in Chromium against the real service', () => {
     await page.locator('.tab-shell').waitFor();
     await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor();
     await page.locator('.kv-passport-item').first().tap();
-    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await takePhoto(page);
     await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
     await page.getByRole('button', { name: 'Use', exact: true }).tap();
     await page.locator('.detail-save').waitFor({ timeout: 120_000 });
@@ -234,7 +235,7 @@ describe('editor in Chromium against the real service', () => {
     const copy = page.locator('.print-item .kv-passport-item-frame img').first();
     const before = await copy.getAttribute('src');
     await page.getByRole('button', { name: 'Retake' }).tap();
-    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await takePhoto(page);
     await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
     await page.getByRole('button', { name: 'Use', exact: true }).tap();
     await page.locator('.camera-page').waitFor({ state: 'detached' });

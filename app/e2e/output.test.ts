@@ -103,7 +103,7 @@ describe('save, share and history in Chromium', () => {
     await context.addInitScript(() => localStorage.setItem('lumora.kGuidePageShow', 'true'));
     // The first visit lets the dev server finish optimising dependencies (it reloads the page once).
     const warm = await startShell(context, base);
-    await warm.waitForTimeout(1500);
+    await warm.waitForLoadState('networkidle');
     await warm.close();
   });
 
@@ -249,8 +249,10 @@ describe('save, share and history in Chromium', () => {
     await first.locator('.history-cell').first().waitFor({ timeout: 15_000 });
     const second = await startShell(context, base);
     await second.getByRole('button', { name: 'History' }).tap();
-    await second.waitForTimeout(1500);
-    // Only one tab can hold the database: the second one is still waiting for it.
+    // Only one tab can hold the database: the second one is still waiting for its lock.
+    await expect
+      .poll(() => second.evaluate(async () => ((await navigator.locks.query()).pending ?? []).length))
+      .toBeGreaterThan(0);
     expect(await second.locator('.history-cell').count()).toBe(0);
     // A hidden owner hands the database to the tab that asks for it.
     await first.evaluate(`(() => {
@@ -266,7 +268,7 @@ describe('save, share and history in Chromium', () => {
     await second.reload();
     await second.locator('.tab-shell').waitFor({ timeout: 30_000 });
     await second.getByRole('button', { name: 'History' }).tap();
-    await second.waitForTimeout(1500);
+    await second.getByText('No Lumora ID created yet').waitFor({ timeout: 15_000 });
     expect(await second.locator('.history-cell').count()).toBe(0);
     await second.close();
   });

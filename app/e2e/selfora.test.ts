@@ -17,6 +17,7 @@ import {
   type RunningService,
   startService,
   testApiKey,
+  takePhoto,
   testPhotos,
   waitForTestHook,
 } from './lib.ts';
@@ -75,7 +76,7 @@ beforeAll(async () => {
   await context.addInitScript(() => localStorage.setItem('lumora.kGuidePageShow', 'true'));
   // The first visit lets the dev server finish optimising dependencies (it may reload the page once).
   const warm = await startShell();
-  await warm.waitForTimeout(1500);
+  await warm.waitForLoadState('networkidle');
   await warm.close();
 });
 
@@ -124,15 +125,6 @@ const readSavedRows = () => window.__lumoraTest.savedRows();
 
 const readTaskRows = () => window.__lumoraTest.taskRows();
 
-async function waitForCamera(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-  await page.waitForTimeout(800);
-}
-
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 describe('Selfora in Chromium against the real service', () => {
@@ -145,8 +137,7 @@ describe('Selfora in Chromium against the real service', () => {
     });
     try {
       await page.getByRole('button', { name: 'Selfora' }).tap();
-      await waitForCamera(page);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator('.selfora-photo img').count()).toBe(1);
       await expect.poll(() => page.locator('.selfora-section').count()).toBe(styleList.length);
@@ -184,7 +175,8 @@ describe('Selfora in Chromium against the real service', () => {
 
       // Opened from the home page: a tap on a portrait stays on the page.
       await page.locator('.selfora-card-current').tap();
-      await page.waitForTimeout(300);
+      // A page opened by the tap would be drawn within the next two frames.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await page.locator('.selfora-detail').count()).toBe(1);
 
       await page.locator('.selfora-share-button').tap();
@@ -338,8 +330,7 @@ describe('Selfora in Chromium against the real service', () => {
       const { page } = app;
       await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Selfora' }).tap();
-      await waitForCamera(page);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: secondStyle, exact: true }).tap();
       await page.getByRole('button', { name: 'Generate' }).tap();
@@ -359,12 +350,23 @@ describe('Selfora in Chromium against the real service', () => {
         await page.mouse.down();
         for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.8 - step * 0.07), y);
         await page.mouse.up();
-        await page.waitForTimeout(700);
       };
+      // The track stands still between two frames once the carousel has settled on a card.
+      const settled = () =>
+        page.locator('.selfora-carousel-track').evaluate(
+          (track) =>
+            new Promise<boolean>((resolve) => {
+              const before = getComputedStyle(track).transform;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(getComputedStyle(track).transform === before)),
+              );
+            }),
+        );
       expect(await current()).toBe(0);
       for (const expected of [1, 2, 3, 0]) {
         await swipeLeft();
         await expect.poll(current).toBe(expected);
+        await expect.poll(settled).toBe(true);
       }
 
       await page.locator('.selfora-share-button').tap();

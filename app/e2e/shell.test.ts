@@ -38,7 +38,6 @@ describe('app shell in Chromium', () => {
       expect(await page.getByRole('button', { name: 'History' }).getAttribute('aria-pressed')).toBe('true');
 
       await page.goBack();
-      await page.waitForTimeout(200);
       expect(await page.locator('.tab-shell').count()).toBe(1);
       expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
     } finally {
@@ -56,7 +55,14 @@ describe('app shell in Chromium', () => {
       await next.tap();
       await next.tap();
       await expect.poll(() => headline.textContent()).toBe('Passport Suit Changer');
-      await page.waitForTimeout(600);
+      // The pager comes to rest on the second step, not beyond it.
+      await expect
+        .poll(() =>
+          page
+            .locator('.intro-pager')
+            .evaluate((p: HTMLElement) => p.style.scrollSnapType === '' && Math.abs(p.scrollLeft - p.clientWidth) < 1),
+        )
+        .toBe(true);
       expect(await headline.textContent()).toBe('Passport Suit Changer');
 
       await page.locator('.intro-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 3 }));
