@@ -46,6 +46,11 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Writes why a client step failed to the development log, the API key masked; release builds write nothing. */
+export function logFailure(what: string, error: unknown): void {
+  LogUtil.e(withoutKey(`${what}: ${errorText(error)}`));
+}
+
 function decodeObject(body: Uint8Array): ResultMap {
   const value: unknown = JSON.parse(new TextDecoder().decode(body));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {

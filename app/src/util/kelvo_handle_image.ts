@@ -1,5 +1,5 @@
 import type { ResultMap } from '../base/base_api.ts';
-import { downloadRequest, withoutKey } from '../base/base_api.ts';
+import { downloadRequest, logFailure, withoutKey } from '../base/base_api.ts';
 import {
   MattingImageApi,
   PatintHeadAsyncApi,
@@ -81,7 +81,8 @@ export class KelvoHandleImage {
       const path = platform.files.tempPath('.jpg');
       await platform.files.write(path, response.body);
       return path;
-    } catch {
+    } catch (error) {
+      logFailure('downloadImage', error);
       return null;
     }
   }
@@ -95,7 +96,8 @@ export class KelvoHandleImage {
   static async loadImageByUint8List(bytes: Uint8Array): Promise<RgbaImage | null> {
     try {
       return await platform.codec.decode(bytes);
-    } catch {
+    } catch (error) {
+      logFailure('decoding an image', error);
       return null;
     }
   }
@@ -106,7 +108,8 @@ export class KelvoHandleImage {
       const response = await platform.http.send({ method: 'GET', url: assetUrl(WATERMARK_ASSET) });
       if (response.status !== 200) return null;
       return await platform.codec.decode(response.body);
-    } catch {
+    } catch (error) {
+      logFailure('loading the watermark', error);
       return null;
     }
   }
@@ -122,7 +125,8 @@ export class KelvoHandleImage {
       const { width: W, height: H } = measured.size;
       const merged = await platform.codec.composite(measured.image, [{ image: watermark, left: W - 135, top: H - 45 }]);
       return (await KelvoFileCache.tempCache(await platform.codec.encodePng(merged))) ?? '';
-    } catch {
+    } catch (error) {
+      logFailure('mergeImage', error);
       return '';
     }
   }
@@ -137,7 +141,8 @@ export class KelvoHandleImage {
         faceAnalysis: workMap.faceAnalysis,
         path: workMap.compressPath,
       };
-    } catch {
+    } catch (error) {
+      logFailure('mattingPhotoWithNetWork', error);
       return {};
     }
   }
@@ -148,7 +153,8 @@ export class KelvoHandleImage {
       const workMap = await new PasspprtWorkManager().passportWorkWithUrl(url);
       if (!workMap.downloadPath) return {};
       return { bytes: await platform.files.read(workMap.downloadPath), faceAnalysis: workMap.faceAnalysis };
-    } catch {
+    } catch (error) {
+      logFailure('matPassPortWithUrl', error);
       return {};
     }
   }
@@ -226,7 +232,8 @@ export class KelvoHandleImage {
     for (const item of items) {
       try {
         models.push(fromJsonMap(item));
-      } catch {
+      } catch (error) {
+        logFailure('reading a Selfora result', error);
         return [];
       }
     }
@@ -242,7 +249,8 @@ export class KelvoHandleImage {
       const list = result.data?.resultList;
       if (!Array.isArray(list)) return [];
       return list.map((item) => (item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}));
-    } catch {
+    } catch (error) {
+      logFailure('getSelforaResultList', error);
       return [];
     }
   }

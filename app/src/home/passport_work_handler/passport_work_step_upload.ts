@@ -1,3 +1,4 @@
+import { logFailure } from '../../base/base_api.ts';
 import { UploadApi } from '../../base/kelvo_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { compressForUpload } from '../../util/upload_compression.ts';
@@ -28,7 +29,8 @@ export class PassportWorKStepUpload extends PassportWorkStep {
       }
       void KelvoEventUtil.event(KelvoEvents.upload_error, { content: textOf(result.error) });
       this.handOn();
-    } catch {
+    } catch (error) {
+      logFailure('uploading the photo', error);
       this.handOn();
     }
   }
