@@ -31,7 +31,7 @@ export function withoutKey(text: string): string {
   return key.length >= 4 ? text.split(key).join('***') : text;
 }
 
-export function joinUrl(baseUrl: string, path: string): string {
+function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
@@ -160,7 +160,7 @@ export class BaseApi {
 }
 
 /** URLs from the service are absolute; a relative one is taken against the API host. */
-export function serviceUrl(url: string): string {
+function serviceUrl(url: string): string {
   return new URL(url, `${settings.apiBaseUrl.replace(/\/+$/, '')}/`).href;
 }
 

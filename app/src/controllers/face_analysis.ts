@@ -22,8 +22,3 @@ export interface FaceBox {
   right: Px;
   bottom: Px;
 }
-
-export function faceBoxOf(face: readonly number[] | undefined): FaceBox | undefined {
-  if (!face) return undefined;
-  return { left: face[0] as Px, top: face[1] as Px, right: face[2] as Px, bottom: face[3] as Px };
-}

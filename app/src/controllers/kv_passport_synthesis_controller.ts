@@ -9,9 +9,9 @@ import { recommendPassport } from './recommend_passport.ts';
 import { RefreshController } from './refresh_controller.ts';
 import { defaultSynthesisServices, type SynthesisServices } from './synthesis_services.ts';
 
-export const PAGE_SIZE = 9;
+const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
-export const SINGLE_PHOTO_NAME = 'Individual/single photo';
+const SINGLE_PHOTO_NAME = 'Individual/single photo';
 
 /** The update ids views subscribe under. */
 export const SynthesisUpdate = {
@@ -395,7 +395,7 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));

@@ -41,7 +41,7 @@ export interface SelforaServices {
   showToast(text: string): void;
 }
 
-export function defaultSelforaServices(): SelforaServices {
+function defaultSelforaServices(): SelforaServices {
   return {
     selforaImage: (path, prompt) => KelvoHandleImage.selforaImage(path, prompt),
     openCamera: () => appNavigator.pushNamed('/camera', { type: 1 }),
@@ -54,7 +54,7 @@ export function defaultSelforaServices(): SelforaServices {
 }
 
 /** The editor's page: the one opened by that name, or the page that holds an identity photo's configuration. */
-export function isEditorEntry(entry: NavEntry): boolean {
+function isEditorEntry(entry: NavEntry): boolean {
   if (entry.kind !== 'page') return false;
   if (entry.route === '/KPasswordDetailPage') return true;
   return (entry.args as { localPhotoConfig?: unknown } | undefined)?.localPhotoConfig instanceof LocalMakePassport;

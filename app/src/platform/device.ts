@@ -17,7 +17,7 @@ export interface Device {
   readonly buildNumber: string;
 }
 
-export function parseLocale(tag: string | undefined): DeviceLocale | null {
+function parseLocale(tag: string | undefined): DeviceLocale | null {
   if (!tag) return null;
   try {
     const locale = new Intl.Locale(tag);
@@ -27,7 +27,7 @@ export function parseLocale(tag: string | undefined): DeviceLocale | null {
   }
 }
 
-export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsKind {
+function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsKind {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
   // iPadOS presents itself as a Mac with a touch screen.
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';

@@ -10,7 +10,7 @@ import './selfora.css';
 export const SELFORA_RELOAD_DELAY_MS = 2000;
 
 /** Opens the result page of a task. */
-export const historySelforaServices = {
+const historySelforaServices = {
   openDetail(record: SelforaHandleModel): void {
     void appNavigator.pushNamed('/selforaDetail', { selforaID: record.selforaID, model: record, index: 0 });
   },

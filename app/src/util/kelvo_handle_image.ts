@@ -46,7 +46,7 @@ export type SelforaTaskRecorder = (
 
 export const WATERMARK_ASSET = 'images/watermark.png';
 /** The portrait size asked of the service: three times the head's width, at most this. */
-export const SELFORA_MAX_SIZE = 1800;
+const SELFORA_MAX_SIZE = 1800;
 
 export function selforaSize(headWidth: number): number {
   const size = 3 * headWidth;

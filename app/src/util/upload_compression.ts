@@ -2,9 +2,9 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { platform } from '../platform/index.ts';
 
 /** Photos under this size are uploaded as they are. */
-export const COMPRESS_THRESHOLD = 204800;
-export const COMPRESS_MIN_WIDTH = 600;
-export const COMPRESS_MIN_HEIGHT = 1080;
+const COMPRESS_THRESHOLD = 204800;
+const COMPRESS_MIN_WIDTH = 600;
+const COMPRESS_MIN_HEIGHT = 1080;
 
 /** JPEG quality for a photo of `length` bytes (at least the threshold): the bigger, the lower. */
 export function compressQuality(length: number): number {

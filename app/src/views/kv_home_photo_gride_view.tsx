@@ -15,7 +15,7 @@ import { KelvoPassportItem } from './kelvo_passport_item.tsx';
 import { px } from './css_px.ts';
 
 /** Keeps the overlay up while the grid redraws with the first photo. */
-export const FIRST_PHOTO_WAIT_MS = 2000;
+const FIRST_PHOTO_WAIT_MS = 2000;
 
 export interface GridFlows {
   getCameraImage(): Promise<PhotoResult | null>;
@@ -27,7 +27,7 @@ export interface GridFlows {
   wait(ms: number): Promise<void>;
 }
 
-export const defaultGridFlows: GridFlows = {
+const defaultGridFlows: GridFlows = {
   getCameraImage: () => HomeLinks.getCameraImage(),
   openEditor: (args) => HomeLinks.openEditor(args),
   tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
@@ -92,9 +92,8 @@ export class _KvHomePhotoGrideViewState {
   }
 }
 
-export const GRID_SPACING = 10;
-export const GRID_SIDE_PADDING = 18;
-export const CELL_ASPECT = 0.65;
+const GRID_SPACING = 10;
+const CELL_ASPECT = 0.65;
 
 /** The size catalogue as sections of a three-column grid, loading more as the page reaches its end. */
 export function KvHomePhotoGrideView({ scrollRoot }: { scrollRoot?: { current: HTMLElement | null } }): JSX.Element {
