@@ -31,7 +31,7 @@ const HANG_FROM = 0.15;
 const GAP_RUN = 0.03;
 
 /** Largest side of a rendered photo, in pixels (a 300 mm side at 600 dpi). */
-export const MAX_RENDER_SIDE = 7200;
+const MAX_RENDER_SIDE = 7200;
 const VIEWBOX = 1000;
 
 interface Layer {
