@@ -21,6 +21,8 @@ describe('app shell in Chromium', () => {
       expect(await page.getByRole('progressbar').count()).toBe(1);
       await page.locator('.tab-shell').waitFor();
       expect(await page.locator('.skeleton-page').count()).toBe(0);
+      // The production bundle carries no test hook.
+      expect(await page.evaluate(() => typeof window.__lumoraTest)).toBe('undefined');
 
       const centre = page.locator('.centre-button');
       expect(await centre.getAttribute('aria-label')).toBe('Add a photo');
