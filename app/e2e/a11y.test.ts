@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, startService, testPhotos, type OpenedApp, type RunningService } from './lib.ts';
+import {
+  makeCameraFile,
+  openApp,
+  startService,
+  takePhoto,
+  testPhotos,
+  type OpenedApp,
+  type RunningService,
+} from './lib.ts';
 
 // What a screen reader meets: every control on every main page has a name in Chromium's own accessibility tree.
 
@@ -134,17 +142,6 @@ const readingOrderFaults = `(() => {
       if (controls[j].r.bottom <= controls[i].r.top - 2) faults.push(name(controls[j].el) + ' is read after ' + name(controls[i].el));
   return faults;
 })()`;
-
-/** The shutter takes whatever the camera shows: wait until the fake camera's picture plays. */
-async function takePhoto(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-  await page.waitForTimeout(800);
-  await page.getByRole('button', { name: 'Take photo' }).tap();
-}
 
 let service: RunningService;
 let workDir: string;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, startService, testPhotos, type RunningService } from './lib.ts';
+import { makeCameraFile, openApp, startService, takePhoto, testPhotos, type RunningService } from './lib.ts';
 
 let service: RunningService;
 let portraitCamera: string;
@@ -40,7 +40,7 @@ describe('photo capture in Chromium', () => {
     try {
       const { page } = app;
       await openCameraFromChooser(page);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       const noFace = page.getByRole('dialog', { name: 'No face detected' });
       await noFace.waitFor({ timeout: 30_000 });
       expect(await noFace.getByRole('button').allTextContents()).toEqual([
@@ -63,7 +63,7 @@ describe('photo capture in Chromium', () => {
       await openCameraFromChooser(page);
       // The face check runs on the phone; the service is first needed by the preview's cut-out.
       await own.stop();
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.locator('.preview-body').waitFor({ timeout: 30_000 });
       const broken = page.getByRole('dialog', { name: 'Network error' });
       await broken.waitFor({ timeout: 60_000 });
@@ -83,7 +83,7 @@ describe('photo capture in Chromium', () => {
       const { page } = app;
       await openCameraFromChooser(page);
       for (const control of ['Retake', 'Close']) {
-        await page.getByRole('button', { name: 'Take photo' }).tap();
+        await takePhoto(page);
         await page.getByAltText('Cut-out portrait').waitFor({ timeout: 60_000 });
         await page.locator('.base-page').getByRole('button', { name: control }).tap();
         await page.locator('.preview-body').waitFor({ state: 'detached' });
@@ -106,7 +106,8 @@ describe('photo capture in Chromium', () => {
         await page.getByRole('button', { name: 'Camera' }).tap();
         if (attempt === 1) {
           await expect.poll(() => page.getByRole('dialog', { name: 'Choose a photo source' }).count()).toBe(0);
-          await page.waitForTimeout(500);
+          // The first refusal is only remembered: nothing opens.
+          await page.waitForFunction(() => localStorage.getItem('lumora.kFirstStorage') === 'false');
           expect(await help.count()).toBe(0);
           expect(await page.locator('.camera-page').count()).toBe(0);
         }

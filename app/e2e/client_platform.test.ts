@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, devCacheDir, repoRoot } from './lib.ts';
+import { chromiumPath, devCacheDir, HOOK_PROBE_HTML, repoRoot, waitForTestHook } from './lib.ts';
 
 // The browser versions of the files, codec and HTTP facilities, run in Chromium from the app's own sources.
 
@@ -20,18 +20,20 @@ const b64 = (bytes: Buffer | Uint8Array) => Buffer.from(bytes).toString('base64'
 
 async function openProbe(): Promise<void> {
   await page.goto(`${origin}/__probe.html`);
-  // A string, so that the test runner does not rewrite the dynamic imports meant for the browser.
-  await page.evaluate(`(async () => {
-    window.files = (await import('/src/platform/files.ts')).webFiles();
-    window.codec = (await import('/src/platform/codec.ts')).webCodec();
-    window.httpModule = await import('/src/platform/http.ts');
-    window.fromB64 = (s) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
-    window.toB64 = (bytes) => {
+  await waitForTestHook(page);
+  await page.evaluate(() => {
+    const hook = window.__lumoraTest;
+    const w = window as any;
+    w.files = hook.webFiles();
+    w.codec = hook.webCodec();
+    w.httpModule = { fetchHttp: hook.fetchHttp };
+    w.fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+    w.toB64 = (bytes: Uint8Array) => {
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     };
-  })()`);
+  });
 }
 
 beforeAll(async () => {
@@ -44,7 +46,7 @@ beforeAll(async () => {
   // Served by the dev server itself, so that the page lies in the loopback address space like the test servers.
   vite.middlewares.use('/__probe.html', (_req, res) => {
     res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><title>probe</title>');
+    res.end(HOOK_PROBE_HTML);
   });
   await vite.listen();
   origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;

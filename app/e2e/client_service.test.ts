@@ -9,11 +9,13 @@ import {
   chromiumPath,
   devCacheDir,
   forwardToService,
+  HOOK_PROBE_HTML,
   repoRoot,
   type RunningService,
   startService,
   testApiKey,
   testPhotos,
+  waitForTestHook,
 } from './lib.ts';
 
 // The app's client in Chromium (fetch, multipart, OPFS, the canvas codec) against the real photo service. The app's
@@ -35,7 +37,7 @@ beforeAll(async () => {
   const forwarder: Connect.NextHandleFunction = (req, res, next) => {
     if (req.url === '/__probe.html') {
       res.setHeader('Content-Type', 'text/html');
-      return res.end('<!doctype html><title>probe</title>');
+      return res.end(HOOK_PROBE_HTML);
     }
     forward(req, res, next);
   };
@@ -55,34 +57,33 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   page = await browser.newPage();
   await page.goto(`${origin}/__probe.html`);
-  // A string, so that the test runner does not rewrite the dynamic imports meant for the browser.
-  await page.evaluate(`(async () => {
-    const { installPlatform } = await import('/src/platform/index.ts');
-    const { webFiles } = await import('/src/platform/files.ts');
-    const { webCodec } = await import('/src/platform/codec.ts');
-    const { fetchHttp } = await import('/src/platform/http.ts');
-    const { memoryPreferences } = await import('/src/platform/preferences.ts');
-    const events = [];
-    installPlatform({
-      files: webFiles(),
-      codec: webCodec(),
-      http: fetchHttp(),
-      openPreferences: async () => memoryPreferences(),
-      device: { deviceId: async () => null },
-      reporting: { logEvent: async (name, params) => void events.push([name, params.content]), trackAttribution() {} },
+  await waitForTestHook(page);
+  await page.evaluate(async () => {
+    const hook = window.__lumoraTest;
+    const events: Array<[string, string]> = [];
+    hook.installPlatform({
+      files: hook.webFiles(),
+      codec: hook.webCodec(),
+      http: hook.fetchHttp(),
+      openPreferences: async () => hook.memoryPreferences(),
+      device: { deviceId: async () => null } as never,
+      reporting: {
+        logEvent: async (name: string, params: { content: string }) => void events.push([name, params.content]),
+        trackAttribution() {},
+      } as never,
     });
-    const { KelvoPassportUser } = await import('/src/util/kelvo_passport_user.ts');
-    await KelvoPassportUser.init();
-    window.events = events;
-    window.platform = (await import('/src/platform/index.ts')).platform;
-    window.KelvoHandleImage = (await import('/src/util/kelvo_handle_image.ts')).KelvoHandleImage;
-    window.fromB64 = (s) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
-    window.toB64 = (bytes) => {
+    await hook.KelvoPassportUser.init();
+    const w = window as any;
+    w.events = events;
+    w.platform = hook.platform;
+    w.KelvoHandleImage = hook.KelvoHandleImage;
+    w.fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+    w.toB64 = (bytes: Uint8Array) => {
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     };
-  })()`);
+  });
 });
 
 afterAll(async () => {

@@ -14,7 +14,9 @@ import {
   repoRoot,
   type RunningService,
   startService,
+  takePhoto,
   testPhotos,
+  waitForTestHook,
 } from './lib.ts';
 
 /** A cut-out: transparent around a red face (box 220,100 - 380,300) on blue shoulders, wide enough not to widen. */
@@ -26,35 +28,40 @@ async function cutOutPortrait(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-/**
- * Runs in the page, on the app's own modules from the dev server. Kept as text: the test runner rewrites dynamic
- * imports in the test's own functions.
- */
-const renderInPage = `async ({ portrait, w, h }) => {
-  const { platform } = await import('/src/platform/index.ts');
-  const { LocalMakePassport } = await import('/src/util/local_make_passport.ts');
-  const { renderWorkPhoto } = await import('/src/home/password_detail_work_photo.ts');
-  for (let i = 0; i < 100 && !platform.files; i++) await new Promise((r) => setTimeout(r, 50));
+/** Runs in the page, on the app's own modules through the development build's test hook. */
+const renderInPage = async ({ portrait, w, h }: { portrait: string; w: number; h: number }) => {
+  const { platform, LocalMakePassport, renderWorkPhoto } = window.__lumoraTest;
   const bytes = Uint8Array.from(atob(portrait), (c) => c.charCodeAt(0));
   await platform.files.write('temp/e2e-portrait.png', bytes);
   const config = new LocalMakePassport({
-    editPath: 'temp/e2e-portrait.png', backColor: '00ff00', idphotoWidth: w, idphotoHeight: h,
-    originalHeadLeft: 220, originalHeadTop: 100, originalHeadRight: 380, originalHeadBottom: 300,
+    editPath: 'temp/e2e-portrait.png',
+    backColor: '00ff00',
+    idphotoWidth: w,
+    idphotoHeight: h,
+    originalHeadLeft: 220,
+    originalHeadTop: 100,
+    originalHeadRight: 380,
+    originalHeadBottom: 300,
   });
   const png = await renderWorkPhoto(config);
   if (!png) return null;
-  const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
-  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
   ctx.drawImage(bitmap, 0, 0);
-  const at = (x, y) => Array.from(ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data);
+  const at = (x: number, y: number) => Array.from(ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data);
   const column = Array.from({ length: bitmap.height }, (_, y) => at(bitmap.width / 2, y));
   const red = column.map((p, y) => (p[0] > 200 && p[1] < 60 && p[2] < 60 ? y : -1)).filter((y) => y >= 0);
   return {
-    width: bitmap.width, height: bitmap.height, corner: at(2, 2), lastPixel: at(bitmap.width - 1, bitmap.height - 1),
-    faceTop: red[0], faceBottom: red[red.length - 1], centre: at(bitmap.width / 2, (red[0] + red[red.length - 1]) / 2),
+    width: bitmap.width,
+    height: bitmap.height,
+    corner: at(2, 2),
+    lastPixel: at(bitmap.width - 1, bitmap.height - 1),
+    faceTop: red[0],
+    faceBottom: red[red.length - 1],
+    centre: at(bitmap.width / 2, (red[0] + red[red.length - 1]) / 2),
     signature: Array.from(png.slice(0, 8)),
   };
-}`;
+};
 
 describe('saved work photo in Chromium', () => {
   let vite: ViteDevServer;
@@ -97,8 +104,8 @@ describe('saved work photo in Chromium', () => {
         centre: number[];
         signature: number[];
       } | null;
-      // Run as page text: the test runner would rewrite a dynamic import inside a function.
-      const result = (await page.evaluate(`(${renderInPage})(${JSON.stringify({ portrait, w, h })})`)) as Rendered;
+      await waitForTestHook(page);
+      const result = (await page.evaluate(renderInPage, { portrait, w, h })) as Rendered;
       expect(result).not.toBeNull();
       expect([result!.width, result!.height]).toEqual([outW, outH]);
       expect(result!.signature).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -138,7 +145,7 @@ describe('editor in Chromium against the real service', () => {
     await page.locator('.tab-shell').waitFor();
     await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor();
     await page.locator('.kv-passport-item').first().tap();
-    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await takePhoto(page);
     await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
     await page.getByRole('button', { name: 'Use', exact: true }).tap();
     await page.locator('.detail-save').waitFor({ timeout: 120_000 });
@@ -228,7 +235,7 @@ describe('editor in Chromium against the real service', () => {
     const copy = page.locator('.print-item .kv-passport-item-frame img').first();
     const before = await copy.getAttribute('src');
     await page.getByRole('button', { name: 'Retake' }).tap();
-    await page.getByRole('button', { name: 'Take photo' }).tap();
+    await takePhoto(page);
     await page.getByAltText('Cut-out portrait').waitFor({ timeout: 120_000 });
     await page.getByRole('button', { name: 'Use', exact: true }).tap();
     await page.locator('.camera-page').waitFor({ state: 'detached' });

@@ -4,7 +4,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, startService, testPhotos, type OpenedApp, type RunningService } from './lib.ts';
+import {
+  makeCameraFile,
+  openApp,
+  startService,
+  takePhoto,
+  testPhotos,
+  type OpenedApp,
+  type RunningService,
+} from './lib.ts';
 
 let service: RunningService;
 let app: OpenedApp;
@@ -95,9 +103,16 @@ describe('home tab in Chromium at 390 x 844', () => {
     expect(await section(2).locator('h2').count()).toBe(0);
     expect(await section(2).locator('.kv-cell-country').first().textContent()).toBe('Angola');
 
-    for (let i = 0; i < 100 && (await page.locator('.kv-grid-footer').getAttribute('data-state')) !== 'noMore'; i++) {
+    const footerState = () => page.locator('.kv-grid-footer').getAttribute('data-state');
+    for (let i = 0; i < 100 && (await footerState()) !== 'noMore'; i++) {
+      const before = await page.locator('.kv-grid-section').count();
       await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-      await page.waitForTimeout(30);
+      // Each scroll to the end loads one more page, or the footer says there is none.
+      await expect
+        .poll(
+          async () => (await page.locator('.kv-grid-section').count()) > before || (await footerState()) === 'noMore',
+        )
+        .toBe(true);
     }
     expect(await page.locator('.kv-grid-footer').textContent()).toBe('No more data');
     // 567 sizes: the nine recommended, then 63 pages of nine.
@@ -138,17 +153,6 @@ describe('the first photo from the home grid', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-home-'));
     camera = await makeCameraFile(path.join(testPhotos, 'astronaut.png'), path.join(dir, 'camera.y4m'));
   });
-
-  /** The shutter takes whatever the camera shows: wait for the fake camera's picture to play. */
-  async function takePhoto(p: Page) {
-    await expect
-      .poll(() => p.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(0);
-    await p.waitForTimeout(800);
-    await p.getByRole('button', { name: 'Take photo' }).tap();
-  }
 
   it('the Selfora card leads through the camera to the Selfora page', async () => {
     const phone = await openApp(service.url, {

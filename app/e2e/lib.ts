@@ -80,6 +80,18 @@ export function devCacheDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `lumora-vite-${name}-`));
 }
 
+/**
+ * A blank page that loads nothing of the app but its test hook, for tests of single facilities (files, codec, the
+ * service client) without the app around them; served by a dev server's middleware.
+ */
+export const HOOK_PROBE_HTML =
+  '<!doctype html><title>probe</title><script type="module" src="/src/test_hook.ts"></script>';
+
+/** Waits until the development build's test hook is installed. */
+export async function waitForTestHook(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__lumoraTest !== undefined);
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -139,6 +151,31 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   const page = await context.newPage();
   await page.goto(new URL(options.path ?? '/', url).href);
   return { browser, context, page, close: () => browser.close() };
+}
+
+/**
+ * Taps the camera page's shutter once the fake camera's picture shows: the first frames of a fresh stream are still
+ * black, and the shutter takes whatever the preview shows.
+ */
+export async function takePhoto(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('video.camera-preview');
+      if (!video || video.videoWidth === 0 || video.readyState < 2) return false;
+      const canvas = document.createElement('canvas');
+      canvas.width = 32;
+      canvas.height = 18;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+      return sum / ((data.length / 4) * 3) > 16;
+    },
+    undefined,
+    { timeout: 15_000, polling: 100 },
+  );
+  await page.getByRole('button', { name: 'Take photo' }).tap();
 }
 
 /** A one-frame 1920 x 1080 Y4M for the fake camera: the photo centred on grey. */

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, devCacheDir, openApp, repoRoot, startService } from './lib.ts';
+import { chromiumPath, devCacheDir, openApp, repoRoot, startService, waitForTestHook } from './lib.ts';
 
 // The app from the dev server, so that a test can set the editor up through the app's own modules; saving,
 // the sheet worker, OPFS and SQLite WASM are the real ones.
@@ -22,55 +22,61 @@ async function cutOutPortrait(): Promise<string> {
 }
 
 /**
- * Page text (the test runner rewrites dynamic imports inside the test's own functions): waits for the tab shell
- * and its controller, writes the portrait, selects the first recommended size with a paper, and opens the editor.
+ * Runs in the page through the development build's test hook: waits for the tab shell's controller, writes the
+ * portrait, selects the first recommended 35 x 45 mm size and opens the editor on it.
  */
-const openEditor = `async ({ portrait, paper }) => {
-  const { platform } = await import('/src/platform/index.ts');
-  const { Get } = await import('/src/ui/registry.ts');
-  const { appNavigator } = await import('/src/ui/navigator.tsx');
-  const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
-  const { KPasswordDetailPage } = await import('/src/home/k_password_detail_page.tsx');
-  const { paperSizeByName } = await import('/src/views/paper_sizes.ts');
-  const { LocalMakePassport } = await import('/src/util/local_make_passport.ts');
-  const { pixelSize } = await import('/src/controllers/passport_size.ts');
-  for (let i = 0; i < 200 && !(Get.isRegistered(KVPassportSynthesisController) && Get.find(KVPassportSynthesisController).recommendSizes.length); i++)
-    await new Promise((r) => setTimeout(r, 50));
-  const controller = Get.find(KVPassportSynthesisController);
-  await platform.files.write('temp/e2e-portrait.png', Uint8Array.from(atob(portrait), (c) => c.charCodeAt(0)));
-  const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel' && e.width === 35 && e.height === 45);
+const openEditor = async ({ portrait }: { portrait: string }) => {
+  const hook = window.__lumoraTest;
+  const controller = await hook.synthesis();
+  await hook.platform.files.write(
+    'temp/e2e-portrait.png',
+    Uint8Array.from(atob(portrait), (c) => c.charCodeAt(0)),
+  );
+  const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel' && e.width === 35 && e.height === 45)!;
   entry.path = 'temp/e2e-portrait.png';
   controller.selectCommonSize = entry;
-  const size = pixelSize(entry);
-  const config = new LocalMakePassport({
-    editPath: 'temp/e2e-portrait.png', backColor: 'f0f0f0', idphotoWidth: size.width, idphotoHeight: size.height,
-    originalHeadLeft: 180, originalHeadTop: 100, originalHeadRight: 420, originalHeadBottom: 420,
+  const size = hook.pixelSize(entry);
+  const config = new hook.LocalMakePassport({
+    editPath: 'temp/e2e-portrait.png',
+    backColor: 'f0f0f0',
+    idphotoWidth: size.width,
+    idphotoHeight: size.height,
+    originalHeadLeft: 180,
+    originalHeadTop: 100,
+    originalHeadRight: 420,
+    originalHeadBottom: 420,
   });
-  void appNavigator.push(KPasswordDetailPage, { filePath: entry.path, localPhotoConfig: config });
-  await new Promise((r) => setTimeout(r, 300));
-  controller.changePaperSize(paperSizeByName(paper));
+  hook.openEditor({ filePath: entry.path, localPhotoConfig: config });
   return { country: entry.country, documentType: entry.document_type };
-}`;
+};
+
+/** The paper size is chosen once the editor is open, as a user would. */
+const choosePaper = async (paper: string) => {
+  const hook = window.__lumoraTest;
+  (await hook.synthesis()).changePaperSize({ ...hook.paperSizeByName(paper) });
+};
 
 const today = `(() => { const d = new Date(); return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate(); })()`;
 
-const editorArgs = `(async () => {
-  const { appNavigator } = await import('/src/ui/navigator.tsx');
-  const { Get } = await import('/src/ui/registry.ts');
-  const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
-  const top = appNavigator.top;
-  return {
-    filePath: top.args.filePath,
-    editPath: top.args.localPhotoConfig.editPath,
-    idphotoWidth: top.args.localPhotoConfig.idphotoWidth,
-    country: Get.find(KVPassportSynthesisController).selectCommonSize.country,
+const editorArgs = async () => {
+  const hook = window.__lumoraTest;
+  const args = hook.navigator.top!.args as {
+    filePath: string;
+    localPhotoConfig: { editPath: string; idphotoWidth: number };
   };
-})()`;
+  return {
+    filePath: args.filePath,
+    editPath: args.localPhotoConfig.editPath,
+    idphotoWidth: args.localPhotoConfig.idphotoWidth,
+    country: (await hook.synthesis()).selectCommonSize!.country,
+  };
+};
 
 async function startShell(context: BrowserContext, base: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(base);
   await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+  await waitForTestHook(page);
   return page;
 }
 
@@ -97,7 +103,7 @@ describe('save, share and history in Chromium', () => {
     await context.addInitScript(() => localStorage.setItem('lumora.kGuidePageShow', 'true'));
     // The first visit lets the dev server finish optimising dependencies (it reloads the page once).
     const warm = await startShell(context, base);
-    await warm.waitForTimeout(1500);
+    await warm.waitForLoadState('networkidle');
     await warm.close();
   });
 
@@ -110,10 +116,10 @@ describe('save, share and history in Chromium', () => {
   it('Save with A4 shows the sheet, downloads it, lists it under today and reopens it in the editor', async () => {
     const page = await startShell(context, base);
     try {
-      const entry = (await page.evaluate(
-        `(${openEditor})(${JSON.stringify({ portrait: await cutOutPortrait(), paper: 'A4 (29.7 x 21 cm)' })})`,
-      )) as { country: string; documentType: string };
+      await waitForTestHook(page);
+      const entry = await page.evaluate(openEditor, { portrait: await cutOutPortrait() });
       await page.locator('.detail-save').waitFor();
+      await page.evaluate(choosePaper, 'A4 (29.7 x 21 cm)');
 
       const downloaded = page.waitForEvent('download', { timeout: 60_000 });
       // The notice lasts two seconds: watch for it from the tap on, not after the checks of the file.
@@ -203,7 +209,7 @@ describe('save, share and history in Chromium', () => {
 
   it('the SQL facility binds values, runs one statement per call and keeps its file across a reload', async () => {
     const probe = `(async () => {
-      const { platform } = await import('/src/platform/index.ts');
+      const { platform } = window.__lumoraTest;
       const db = await platform.sql.open('e2e_probe.db', { version: 1, onCreate: ['CREATE TABLE t (a TEXT, b INTEGER)'] });
       const nasty = "x'); DROP TABLE t; --";
       await db.execute('INSERT INTO t (a, b) VALUES (?, ?)', [nasty, 7]);
@@ -243,8 +249,10 @@ describe('save, share and history in Chromium', () => {
     await first.locator('.history-cell').first().waitFor({ timeout: 15_000 });
     const second = await startShell(context, base);
     await second.getByRole('button', { name: 'History' }).tap();
-    await second.waitForTimeout(1500);
-    // Only one tab can hold the database: the second one is still waiting for it.
+    // Only one tab can hold the database: the second one is still waiting for its lock.
+    await expect
+      .poll(() => second.evaluate(async () => ((await navigator.locks.query()).pending ?? []).length))
+      .toBeGreaterThan(0);
     expect(await second.locator('.history-cell').count()).toBe(0);
     // A hidden owner hands the database to the tab that asks for it.
     await first.evaluate(`(() => {
@@ -260,7 +268,7 @@ describe('save, share and history in Chromium', () => {
     await second.reload();
     await second.locator('.tab-shell').waitFor({ timeout: 30_000 });
     await second.getByRole('button', { name: 'History' }).tap();
-    await second.waitForTimeout(1500);
+    await second.getByText('No Lumora ID created yet').waitFor({ timeout: 15_000 });
     expect(await second.locator('.history-cell').count()).toBe(0);
     await second.close();
   });

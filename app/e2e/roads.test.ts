@@ -4,7 +4,15 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, startService, testPhotos, type OpenedApp, type RunningService } from './lib.ts';
+import {
+  makeCameraFile,
+  openApp,
+  startService,
+  takePhoto,
+  testPhotos,
+  type OpenedApp,
+  type RunningService,
+} from './lib.ts';
 
 // The product as a user meets it: the built app served by the real service, a phone-sized touch screen, the fake
 // camera showing a real portrait, and nothing but taps, typing and the back gesture.
@@ -29,18 +37,6 @@ async function openPhone(): Promise<OpenedApp> {
   const app = await openApp(service.url, { preferences: { kGuidePageShow: true }, cameraFile: camera });
   await app.page.locator('.tab-shell').waitFor({ timeout: 60_000 });
   return app;
-}
-
-/** The shutter takes whatever the camera shows: wait until the fake camera's picture plays. */
-async function takePhoto(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-  // The first frames of a fresh stream can still be black.
-  await page.waitForTimeout(800);
-  await page.getByRole('button', { name: 'Take photo' }).tap();
 }
 
 /** The capture preview: the service's cut-out shows over the photo, then "Use" hands it back. */

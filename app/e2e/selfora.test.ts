@@ -17,7 +17,9 @@ import {
   type RunningService,
   startService,
   testApiKey,
+  takePhoto,
   testPhotos,
+  waitForTestHook,
 } from './lib.ts';
 
 // The whole app from the dev server, which forwards the service's paths to the real photo service, so that a test
@@ -74,7 +76,7 @@ beforeAll(async () => {
   await context.addInitScript(() => localStorage.setItem('lumora.kGuidePageShow', 'true'));
   // The first visit lets the dev server finish optimising dependencies (it may reload the page once).
   const warm = await startShell();
-  await warm.waitForTimeout(1500);
+  await warm.waitForLoadState('networkidle');
   await warm.close();
 });
 
@@ -91,6 +93,7 @@ async function startShell(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(origin);
   await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
+  await waitForTestHook(page);
   return page;
 }
 
@@ -118,24 +121,9 @@ const watermarkDifference = `async ([marked, plain]) => {
   return { inside: inside / nIn, outside: outside / nOut, width: a.width, height: a.height, plainWidth: b.width };
 }`;
 
-const readSavedRows = `(async () => {
-  const { DBLumoraIDDownloadModel } = await import('/src/db/lumora_id_download_db.ts');
-  return (await DBLumoraIDDownloadModel.db.database).query('SELECT * FROM LumoraIDDownloadDB');
-})()`;
+const readSavedRows = () => window.__lumoraTest.savedRows();
 
-const readTaskRows = `(async () => {
-  const { DBSelforaHandleModel } = await import('/src/db/selfora_handle_db.ts');
-  return (await DBSelforaHandleModel.db.database).query('SELECT * FROM SelforaTab');
-})()`;
-
-async function waitForCamera(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-  await page.waitForTimeout(800);
-}
+const readTaskRows = () => window.__lumoraTest.taskRows();
 
 const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
@@ -149,8 +137,7 @@ describe('Selfora in Chromium against the real service', () => {
     });
     try {
       await page.getByRole('button', { name: 'Selfora' }).tap();
-      await waitForCamera(page);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator('.selfora-photo img').count()).toBe(1);
       await expect.poll(() => page.locator('.selfora-section').count()).toBe(styleList.length);
@@ -188,7 +175,8 @@ describe('Selfora in Chromium against the real service', () => {
 
       // Opened from the home page: a tap on a portrait stays on the page.
       await page.locator('.selfora-card-current').tap();
-      await page.waitForTimeout(300);
+      // A page opened by the tap would be drawn within the next two frames.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await page.locator('.selfora-detail').count()).toBe(1);
 
       await page.locator('.selfora-share-button').tap();
@@ -284,28 +272,29 @@ describe('Selfora in Chromium against the real service', () => {
     const page = await startShell();
     try {
       const photo = fs.readFileSync(path.join(testPhotos, 'astronaut.png')).toString('base64');
-      await page.evaluate(`(async (photo) => {
-        const { platform } = await import('/src/platform/index.ts');
-        const { Get } = await import('/src/ui/registry.ts');
-        const { appNavigator } = await import('/src/ui/navigator.tsx');
-        const { KVPassportSynthesisController } = await import('/src/controllers/kv_passport_synthesis_controller.ts');
-        const { KPasswordDetailPage } = await import('/src/home/k_password_detail_page.tsx');
-        const { LocalMakePassport } = await import('/src/util/local_make_passport.ts');
-        const { pixelSize } = await import('/src/controllers/passport_size.ts');
-        for (let i = 0; i < 200 && !(Get.isRegistered(KVPassportSynthesisController) && Get.find(KVPassportSynthesisController).recommendSizes.length); i++)
-          await new Promise((r) => setTimeout(r, 50));
-        const controller = Get.find(KVPassportSynthesisController);
-        await platform.files.write('temp/e2e-face.png', Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
-        const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel');
+      await page.evaluate(async (photo) => {
+        const hook = window.__lumoraTest;
+        const controller = await hook.synthesis();
+        await hook.platform.files.write(
+          'temp/e2e-face.png',
+          Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)),
+        );
+        const entry = controller.recommendSizes.find((e) => e.unit !== 'pixel')!;
         entry.path = 'temp/e2e-face.png';
         controller.selectCommonSize = entry;
-        const size = pixelSize(entry);
-        const config = new LocalMakePassport({
-          editPath: 'temp/e2e-face.png', backColor: 'f0f0f0', idphotoWidth: size.width, idphotoHeight: size.height,
-          originalHeadLeft: 180, originalHeadTop: 60, originalHeadRight: 280, originalHeadBottom: 180,
+        const size = hook.pixelSize(entry);
+        const config = new hook.LocalMakePassport({
+          editPath: 'temp/e2e-face.png',
+          backColor: 'f0f0f0',
+          idphotoWidth: size.width,
+          idphotoHeight: size.height,
+          originalHeadLeft: 180,
+          originalHeadTop: 60,
+          originalHeadRight: 280,
+          originalHeadBottom: 180,
         });
-        void appNavigator.push(KPasswordDetailPage, { filePath: entry.path, localPhotoConfig: config });
-      })(${JSON.stringify(photo)})`);
+        hook.openEditor({ filePath: entry.path, localPhotoConfig: config });
+      }, photo);
       await page.locator('.detail-save').waitFor();
       await page.locator('.handle-tool').nth(1).tap();
       await page.locator('.try-outfits').tap();
@@ -322,10 +311,9 @@ describe('Selfora in Chromium against the real service', () => {
       await current.tap();
       await page.locator('.detail-save').waitFor();
       expect(await page.locator('.selfora-page').count()).toBe(0);
-      const editPath = `(async () => {
-        const { appNavigator } = await import('/src/ui/navigator.tsx');
-        return appNavigator.top.args.localPhotoConfig.editPath;
-      })()`;
+      const editPath = () =>
+        (window.__lumoraTest.navigator.top!.args as { localPhotoConfig: { editPath: string } }).localPhotoConfig
+          .editPath;
       await expect.poll(() => page.evaluate(editPath), { timeout: 60_000 }).toMatch(/^temp\/\d{13}\.png$/);
     } finally {
       await page.close();
@@ -342,8 +330,7 @@ describe('Selfora in Chromium against the real service', () => {
       const { page } = app;
       await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Selfora' }).tap();
-      await waitForCamera(page);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.locator('.selfora-page').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: secondStyle, exact: true }).tap();
       await page.getByRole('button', { name: 'Generate' }).tap();
@@ -363,12 +350,23 @@ describe('Selfora in Chromium against the real service', () => {
         await page.mouse.down();
         for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.8 - step * 0.07), y);
         await page.mouse.up();
-        await page.waitForTimeout(700);
       };
+      // The track stands still between two frames once the carousel has settled on a card.
+      const settled = () =>
+        page.locator('.selfora-carousel-track').evaluate(
+          (track) =>
+            new Promise<boolean>((resolve) => {
+              const before = getComputedStyle(track).transform;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(getComputedStyle(track).transform === before)),
+              );
+            }),
+        );
       expect(await current()).toBe(0);
       for (const expected of [1, 2, 3, 0]) {
         await swipeLeft();
         await expect.poll(current).toBe(expected);
+        await expect.poll(settled).toBe(true);
       }
 
       await page.locator('.selfora-share-button').tap();

@@ -21,6 +21,8 @@ describe('app shell in Chromium', () => {
       expect(await page.getByRole('progressbar').count()).toBe(1);
       await page.locator('.tab-shell').waitFor();
       expect(await page.locator('.skeleton-page').count()).toBe(0);
+      // The production bundle carries no test hook.
+      expect(await page.evaluate(() => typeof window.__lumoraTest)).toBe('undefined');
 
       const centre = page.locator('.centre-button');
       expect(await centre.getAttribute('aria-label')).toBe('Add a photo');
@@ -38,7 +40,6 @@ describe('app shell in Chromium', () => {
       expect(await page.getByRole('button', { name: 'History' }).getAttribute('aria-pressed')).toBe('true');
 
       await page.goBack();
-      await page.waitForTimeout(200);
       expect(await page.locator('.tab-shell').count()).toBe(1);
       expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
     } finally {
@@ -56,7 +57,14 @@ describe('app shell in Chromium', () => {
       await next.tap();
       await next.tap();
       await expect.poll(() => headline.textContent()).toBe('Passport Suit Changer');
-      await page.waitForTimeout(600);
+      // The pager comes to rest on the second step, not beyond it.
+      await expect
+        .poll(() =>
+          page
+            .locator('.intro-pager')
+            .evaluate((p: HTMLElement) => p.style.scrollSnapType === '' && Math.abs(p.scrollLeft - p.clientWidth) < 1),
+        )
+        .toBe(true);
       expect(await headline.textContent()).toBe('Passport Suit Changer');
 
       await page.locator('.intro-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 3 }));

@@ -1,15 +1,28 @@
 import { render } from 'preact';
 import './styles.css';
+import { LogUtil } from './base/kelvo_logger.ts';
 import { MyApp } from './my_app.tsx';
 import { installPlatform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
 import { startPwa } from './pwa.ts';
 import { registerRoutes } from './routes.tsx';
+import { settings } from './settings.ts';
 import { startUp } from './startup.ts';
 import { installPixelStyles } from './ui/px_styles.ts';
 
+// Browser tests run the app from the dev server and reach its internals through this hook.
+if (import.meta.env.DEV) void import('./test_hook.ts');
+
 installPixelStyles();
-installPlatform(webPlatform());
+installPlatform(
+  webPlatform({
+    appVersion: settings.appVersion,
+    buildNumber: settings.buildNumber,
+    collectorUrl: settings.collectorUrl,
+    isProduction: settings.isProduction,
+    log: (value) => LogUtil.d(value),
+  }),
+);
 registerRoutes();
 startPwa();
 void startUp(() => render(<MyApp locale={platform.device.preferredLocale()} />, document.getElementById('app')!));

@@ -8,13 +8,13 @@ import { appNavigator } from './ui/navigator.tsx';
 import { Get, useUpdate } from './ui/registry.ts';
 import { H } from './ui/units.ts';
 
-export const SKELETON_MS = 800;
+const SKELETON_MS = 800;
 
 /** Centre-docked, moved down by 15 points. */
-export const FloatingButtonCustomLocation = { dx: 0, dy: 15.0 };
+const FloatingButtonCustomLocation = { dx: 0, dy: 15.0 };
 
 /** The tab shell's state: its tab controller and the placeholder flag. */
-export class _MyHomePageState {
+class _MyHomePageState {
   readonly tabController = new PassportTabbarController();
   showSkeleton = true;
 

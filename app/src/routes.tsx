@@ -19,8 +19,16 @@ export const pages: Record<string, PageComponent> = {
   '/previews': KPasswordCameraPreviewPage,
 };
 
+/** Pages opened by controllers and other pages, loaded when first opened. */
+export const lazyPages: Record<string, () => Promise<PageComponent>> = {
+  '/selfora': async () => (await import('./selfora/kelvo_passport_selfora_page.tsx')).KelvoPassportSelforaPage,
+  '/selforaDetail': async () =>
+    (await import('./selfora/kelvo_passport_selfora_detail_page.tsx')).KelvoPassportSelforaDetailPage,
+};
+
 export function registerRoutes(): void {
   appNavigator.registerRoutes(pages);
+  appNavigator.registerLazyRoutes(lazyPages);
   shellPages.intro = LaunchIntorPage;
   shellPages.home = KPassWordHomePage;
   shellPages.history = KelvoPassportHistoryPage;

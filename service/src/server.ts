@@ -1,18 +1,12 @@
 import fs from 'node:fs';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.ts';
 import { HttpError, installErrorHandler, notFound } from './http/errors.ts';
+import type { FastifyTypeBox } from './http/fastify-typebox.ts';
 import { IdPhotoRenderer, type GarmentSource } from './render/print-layout.ts';
 import { apiKeyCheck } from './security/api-key.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
@@ -30,14 +24,6 @@ import paintRoutes from './routes/paint.ts';
 import readinessRoutes from './routes/readiness.ts';
 import siteRoutes from './routes/site.ts';
 import uploadRoutes from './routes/upload.ts';
-
-export type FastifyTypeBox = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 /** Parts a caller may supply instead of the defaults (another engine, a shared store). */
 export interface ServerParts {

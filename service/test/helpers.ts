@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
-import { buildServer, type FastifyTypeBox, type ServerParts } from '../src/server.ts';
+import type { FastifyTypeBox } from '../src/http/fastify-typebox.ts';
+import { buildServer, type ServerParts } from '../src/server.ts';
 
 export const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.cache/test-photos');
 export const KEY = '0123456789abcdef0123456789abcdef';

@@ -31,7 +31,7 @@ export function withoutKey(text: string): string {
   return key.length >= 4 ? text.split(key).join('***') : text;
 }
 
-export function joinUrl(baseUrl: string, path: string): string {
+function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
@@ -44,6 +44,11 @@ function queryValue(value: unknown): string {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** Writes why a client step failed to the development log, the API key masked; release builds write nothing. */
+export function logFailure(what: string, error: unknown): void {
+  LogUtil.e(withoutKey(`${what}: ${errorText(error)}`));
 }
 
 function decodeObject(body: Uint8Array): ResultMap {
@@ -155,7 +160,7 @@ export class BaseApi {
 }
 
 /** URLs from the service are absolute; a relative one is taken against the API host. */
-export function serviceUrl(url: string): string {
+function serviceUrl(url: string): string {
   return new URL(url, `${settings.apiBaseUrl.replace(/\/+$/, '')}/`).href;
 }
 

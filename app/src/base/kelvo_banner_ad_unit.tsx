@@ -4,7 +4,7 @@ import type { BannerAd } from '../platform/ads.ts';
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
 
-export const FULL_BANNER = { width: 468, height: 60 };
+const FULL_BANNER = { width: 468, height: 60 };
 
 /** One banner request for the life of the view; a failed request leaves the empty band for good. */
 export class _KelvoBannerAdUnitState {

@@ -5,7 +5,7 @@ import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
 import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
 import { LogUtil } from './kelvo_logger.ts';
 
-export const NOT_A_PHOTO = 'This file is not a photo that can be opened. Please choose another one.';
+const NOT_A_PHOTO = 'This file is not a photo that can be opened. Please choose another one.';
 
 /** Saves a picked file to the temporary directory once it is known to decode as an image. */
 async function keepPickedImage(file: File): Promise<string> {

@@ -2,7 +2,6 @@ import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.ts';
 import { ChevronRightIcon } from '../ui/icons.tsx';
-import { Controller } from '../ui/registry.ts';
 
 export enum KelvoContainerType {
   lImgaeRightText,
@@ -128,6 +127,3 @@ export function KelvoFileImage({ path, fit, width, height, alt = '' }: KelvoFile
   if (!url) return null;
   return <img src={url} alt={alt} width={width} height={height} style={{ objectFit: fit, width, height }} />;
 }
-
-/** A controller that only exists to be refreshed. */
-export class PassportAnimationController extends Controller {}

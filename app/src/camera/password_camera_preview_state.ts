@@ -5,7 +5,7 @@ import { KelvoHandleImage, type MattingResult } from '../util/kelvo_handle_image
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import { KVPassportCameraDialog } from './passport_camera_preview_dialog.tsx';
 
-export const WAIT_MS = 1000;
+const WAIT_MS = 1000;
 const TITLE_BAR = 64;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import { AppEventBus, type Subscription } from '../util/app_event_bus.ts';
 import { KelvoPhotoAfterRouterManager } from '../util/kelvo_photo_after_router_manager.ts';
 
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 
 /** The camera page's state: which camera, its controller, and the router every photo goes to. */
 export class _KPasswordCameraPageState {

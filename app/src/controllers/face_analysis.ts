@@ -1,4 +1,4 @@
-import type { Px } from './passport_size.ts';
+import type { Px } from '@lumora/units';
 
 /** The service's face analysis: each face is [left, top, right, bottom, ...] in pixels of the cut-out image. */
 export interface FaceAnalysis {
@@ -21,9 +21,4 @@ export interface FaceBox {
   top: Px;
   right: Px;
   bottom: Px;
-}
-
-export function faceBoxOf(face: readonly number[] | undefined): FaceBox | undefined {
-  if (!face) return undefined;
-  return { left: face[0] as Px, top: face[1] as Px, right: face[2] as Px, bottom: face[3] as Px };
 }

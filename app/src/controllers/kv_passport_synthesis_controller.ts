@@ -1,15 +1,17 @@
+import { mm, PRINT_DPI, px, pxToWholeMm, type Px } from '@lumora/units';
 import { Controller } from '../ui/registry.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { firstFace, type FaceAnalysis } from './face_analysis.ts';
 import { entryBackColor, mmSize, pixelSize, type SizeEntry } from './passport_size.ts';
+import type { PhotoResult } from './photo_result.ts';
 import { recommendPassport } from './recommend_passport.ts';
 import { RefreshController } from './refresh_controller.ts';
 import { defaultSynthesisServices, type SynthesisServices } from './synthesis_services.ts';
 
-export const PAGE_SIZE = 9;
+const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
-export const SINGLE_PHOTO_NAME = 'Individual/single photo';
+const SINGLE_PHOTO_NAME = 'Individual/single photo';
 
 /** The update ids views subscribe under. */
 export const SynthesisUpdate = {
@@ -18,19 +20,12 @@ export const SynthesisUpdate = {
   paperSize: 'paper-size',
 } as const;
 
-/** What the capture flow and matting by URL hand back. */
-export interface PhotoResult {
-  bytes?: Uint8Array;
-  faceAnalysis?: FaceAnalysis;
-  path?: string;
-}
-
 /** A paper size of the edit panel: "type", "name", and its pixel "width"/"height" at 300 dpi (none for a single photo). */
 export interface PaperSizeMap {
   type?: number;
   name?: string;
-  width?: number;
-  height?: number;
+  width?: Px;
+  height?: Px;
   [key: string]: unknown;
 }
 
@@ -54,10 +49,10 @@ export class KVPassportSynthesisController extends Controller {
   pageIndex = 0;
   paperType = 0;
   paperName = SINGLE_PHOTO_NAME;
-  printMmHeight = 0;
-  printMmWidth = 0;
-  printHeight = 0;
-  printWidth = 0;
+  printMmHeight = mm(0);
+  printMmWidth = mm(0);
+  printHeight = px(0);
+  printWidth = px(0);
 
   private started = false;
   private catalogueLoad: Promise<void> | undefined;
@@ -269,13 +264,13 @@ export class KVPassportSynthesisController extends Controller {
     } catch {
       return;
     }
-    const mm = mmSize(entry);
+    const size = mmSize(entry);
     const request = {
       base64: bytesToBase64(bytes),
       bgColor: this.backColor,
-      dpi: 300,
-      mmHeight: mm.height,
-      mmWidth: mm.width,
+      dpi: PRINT_DPI,
+      mmHeight: size.height,
+      mmWidth: size.width,
       dress: this.dress ?? null,
       printBgColor: 'ffffff',
       printMmHeight: this.printMmHeight,
@@ -315,15 +310,15 @@ export class KVPassportSynthesisController extends Controller {
     this.paperType = Math.trunc(Number(paper.type ?? 0)) || 0;
     this.paperName = String(paper.name ?? '');
     if (paper.height == null) {
-      this.printMmHeight = 0;
-      this.printMmWidth = 0;
-      this.printHeight = 0;
-      this.printWidth = 0;
+      this.printMmHeight = mm(0);
+      this.printMmWidth = mm(0);
+      this.printHeight = px(0);
+      this.printWidth = px(0);
     } else {
-      const height = Number(paper.height);
-      const width = Number(paper.width);
-      this.printMmHeight = Math.round((height * 25.4) / 300);
-      this.printMmWidth = Math.round((width * 25.4) / 300);
+      const height = px(Number(paper.height));
+      const width = px(Number(paper.width));
+      this.printMmHeight = pxToWholeMm(height, PRINT_DPI);
+      this.printMmWidth = pxToWholeMm(width, PRINT_DPI);
       this.printHeight = height;
       this.printWidth = width;
     }
@@ -346,10 +341,10 @@ export class KVPassportSynthesisController extends Controller {
     this.paperName = SINGLE_PHOTO_NAME;
     this.backColor = DEFAULT_BACK_COLOR;
     this.dress = undefined;
-    this.printMmHeight = 0;
-    this.printMmWidth = 0;
-    this.printHeight = 0;
-    this.printWidth = 0;
+    this.printMmHeight = mm(0);
+    this.printMmWidth = mm(0);
+    this.printHeight = px(0);
+    this.printWidth = px(0);
   }
 
   /** The device's country code directly followed by the selected size's id. */
@@ -400,7 +395,7 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));

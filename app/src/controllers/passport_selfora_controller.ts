@@ -41,20 +41,11 @@ export interface SelforaServices {
   showToast(text: string): void;
 }
 
-export const selforaServices = {
-  /** Loaded on first use: the result page imports this controller. */
-  openDetail(args: SelforaDetailArgs): void {
-    void import('../selfora/kelvo_passport_selfora_detail_page.tsx').then(
-      ({ KelvoPassportSelforaDetailPage }) => void appNavigator.push(KelvoPassportSelforaDetailPage, args),
-    );
-  },
-};
-
-export function defaultSelforaServices(): SelforaServices {
+function defaultSelforaServices(): SelforaServices {
   return {
     selforaImage: (path, prompt) => KelvoHandleImage.selforaImage(path, prompt),
     openCamera: () => appNavigator.pushNamed('/camera', { type: 1 }),
-    openDetail: (args) => selforaServices.openDetail(args),
+    openDetail: (args) => void appNavigator.pushNamed('/selforaDetail', args),
     event: (eventText, content) => void KelvoEventUtil.event(eventText, { content }),
     showLoading: () => AppLoading.show(),
     dismiss: () => Overlay.dismiss(),
@@ -63,7 +54,7 @@ export function defaultSelforaServices(): SelforaServices {
 }
 
 /** The editor's page: the one opened by that name, or the page that holds an identity photo's configuration. */
-export function isEditorEntry(entry: NavEntry): boolean {
+function isEditorEntry(entry: NavEntry): boolean {
   if (entry.kind !== 'page') return false;
   if (entry.route === '/KPasswordDetailPage') return true;
   return (entry.args as { localPhotoConfig?: unknown } | undefined)?.localPhotoConfig instanceof LocalMakePassport;

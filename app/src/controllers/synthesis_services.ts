@@ -8,7 +8,7 @@ import { KelvoPassportUser } from '../util/kelvo_passport_user.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import type { FaceAnalysis } from './face_analysis.ts';
-import type { PhotoResult } from './kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from './photo_result.ts';
 
 /** What the synthesis controller takes from the rest of the app; tests hand in their own parts. */
 export interface SynthesisServices {
@@ -73,9 +73,7 @@ export function defaultSynthesisServices(): SynthesisServices {
       return undefined;
     },
     openSelfora(args) {
-      void import('../selfora/kelvo_passport_selfora_page.tsx').then(({ KelvoPassportSelforaPage }) =>
-        appNavigator.push(KelvoPassportSelforaPage, args),
-      );
+      void appNavigator.pushNamed('/selfora', args);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { PhotoResult } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../controllers/photo_result.ts';
 import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 
@@ -16,9 +16,8 @@ export const HomeLinks = {
     const { KPasswordDetailPage } = await import('./k_password_detail_page.tsx');
     return appNavigator.push(KPasswordDetailPage, args);
   },
-  async openSelfora(args: unknown): Promise<unknown> {
-    const { KelvoPassportSelforaPage } = await import('../selfora/kelvo_passport_selfora_page.tsx');
-    return appNavigator.push(KelvoPassportSelforaPage, args);
+  openSelfora(args: unknown): Promise<unknown> {
+    return appNavigator.pushNamed('/selfora', args);
   },
   async openSettings(): Promise<unknown> {
     const { KPasswordMinePage } = await import('../mine/password_mine_page.tsx');

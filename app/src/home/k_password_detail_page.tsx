@@ -4,11 +4,8 @@ import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts'
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { KHandleType, PasswordHandlePhotoController } from '../controllers/password_handle_photo_controller.ts';
-import {
-  KVPassportSynthesisController,
-  SynthesisUpdate,
-  type PhotoResult,
-} from '../controllers/kv_passport_synthesis_controller.ts';
+import { KVPassportSynthesisController, SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../controllers/photo_result.ts';
 import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 import { appNavigator, EntryContext, type NavEntry } from '../ui/navigator.tsx';

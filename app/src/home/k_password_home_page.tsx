@@ -40,7 +40,7 @@ export interface HomeFlows {
   openUrl(url: string): void;
 }
 
-export const defaultHomeFlows: HomeFlows = {
+const defaultHomeFlows: HomeFlows = {
   showLoading: () => AppLoading.show(),
   hideLoading: () => Overlay.dismiss(),
   isFirstCamera: () => KelvoPassportUser.instance.getBool(PrefKeys.kFirstCamera, true),
@@ -113,7 +113,7 @@ export class _KPassWordHomePageState {
 }
 
 /** Creates the shared synthesis controller once; registering starts it. */
-export function ensureSynthesisController(): KVPassportSynthesisController {
+function ensureSynthesisController(): KVPassportSynthesisController {
   if (Get.isRegistered(KVPassportSynthesisController)) return Get.find(KVPassportSynthesisController);
   const controller = Get.put(new KVPassportSynthesisController());
   controller.onInit();

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
 import { useMemo, useReducer } from 'preact/hooks';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
-import { KVPassportSynthesisController, type PhotoResult } from '../controllers/kv_passport_synthesis_controller.ts';
+import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../controllers/photo_result.ts';
 import type { SizeEntry } from '../controllers/passport_size.ts';
 import { appNavigator, useBackRule } from '../ui/navigator.tsx';
 import { ChevronRightIcon } from '../ui/icons.tsx';

@@ -9,7 +9,7 @@ import { frameColor, passportItemLayout } from '../views/passport_item_geometry.
  * Pixel size of the saved photo: one pixel per layout unit of the full-size item, rounded to the nearest whole
  * pixel (35 x 45 mm = 413.39 x 531.50 units gives 413 x 531).
  */
-export function workPhotoSize(config: Pick<LocalMakePassport, 'idphotoWidth' | 'idphotoHeight'>): {
+function workPhotoSize(config: Pick<LocalMakePassport, 'idphotoWidth' | 'idphotoHeight'>): {
   width: number;
   height: number;
 } {

@@ -2,7 +2,7 @@ import { KelvoGetAppKeyApi } from '../base/kelvo_api.ts';
 import { settings } from '../settings.ts';
 import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
 
-export const LAST_STEP = 3;
+const LAST_STEP = 3;
 
 const HEADLINES = [
   'Official Passport Sizes',

@@ -1,5 +1,3 @@
-import { settings } from '../settings.ts';
-
 export type OsKind = 'ios' | 'android' | 'other';
 
 export interface DeviceLocale {
@@ -19,7 +17,7 @@ export interface Device {
   readonly buildNumber: string;
 }
 
-export function parseLocale(tag: string | undefined): DeviceLocale | null {
+function parseLocale(tag: string | undefined): DeviceLocale | null {
   if (!tag) return null;
   try {
     const locale = new Intl.Locale(tag);
@@ -29,7 +27,7 @@ export function parseLocale(tag: string | undefined): DeviceLocale | null {
   }
 }
 
-export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsKind {
+function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsKind {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
   // iPadOS presents itself as a Mac with a touch screen.
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
@@ -37,7 +35,7 @@ export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsKind {
   return 'other';
 }
 
-export function webDevice(nav: Navigator = navigator): Device {
+export function webDevice(build: { appVersion: string; buildNumber: string }, nav: Navigator = navigator): Device {
   return {
     deviceId: () => Promise.resolve(null),
     preferredLocale: () => parseLocale(nav.languages?.[0] ?? nav.language),
@@ -55,8 +53,8 @@ export function webDevice(nav: Navigator = navigator): Device {
       const match = /\(([^)]*)\)/.exec(nav.userAgent);
       return { name: match?.[1].split(';')[0]?.trim() ?? '', version: match?.[1].split(';')[1]?.trim() ?? '' };
     },
-    appVersion: settings.appVersion,
-    buildNumber: settings.buildNumber,
+    appVersion: build.appVersion,
+    buildNumber: build.buildNumber,
   };
 }
 

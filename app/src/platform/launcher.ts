@@ -12,7 +12,7 @@ export interface Launcher {
 }
 
 /** The web has no in-app review facility, so a review request does nothing. */
-export const noReview: InAppReview = {
+const noReview: InAppReview = {
   isAvailable: async () => false,
   openStoreListing: async () => undefined,
 };

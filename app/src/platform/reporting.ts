@@ -1,6 +1,3 @@
-import { LogUtil } from '../base/kelvo_logger.ts';
-import { settings } from '../settings.ts';
-
 export interface AnalyticsParams {
   time: number;
   content: string;
@@ -49,12 +46,16 @@ function collector(url: string): Send {
  * Development builds write every report through the logger; production builds send nothing unless a collector URL
  * is configured.
  */
-export function defaultReporting(): Reporting {
-  const send: Send = settings.collectorUrl
-    ? collector(settings.collectorUrl)
-    : settings.isProduction
+export function defaultReporting(host: {
+  collectorUrl: string;
+  isProduction: boolean;
+  log(value: unknown): void;
+}): Reporting {
+  const send: Send = host.collectorUrl
+    ? collector(host.collectorUrl)
+    : host.isProduction
       ? () => undefined
-      : (kind, body) => LogUtil.d({ [kind]: body });
+      : (kind, body) => host.log({ [kind]: body });
   let crashCollection = false;
   return {
     async logEvent(name, params) {

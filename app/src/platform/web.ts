@@ -16,15 +16,25 @@ import { createWebSql } from './sql.ts';
 import { webGallerySaver } from './gallery_saver.ts';
 import { webShare } from './share.ts';
 
+/** What the platform takes from the app that installs it: the build's identity and reporting choice, a logger. */
+export interface PlatformHost {
+  appVersion: string;
+  buildNumber: string;
+  /** Where reports are posted; empty for none. */
+  collectorUrl: string;
+  isProduction: boolean;
+  log(value: unknown): void;
+}
+
 /** Every facility, on the browser's real ones. */
-export function webPlatform(): Platform {
+export function webPlatform(host: PlatformHost): Platform {
   const files = webFiles();
   return {
     openPreferences: () => openWebPreferences(),
-    device: webDevice(),
+    device: webDevice(host),
     connectivity: webConnectivity(),
     permissions: webPermissions(),
-    reporting: defaultReporting(),
+    reporting: defaultReporting(host),
     ads: noAds(),
     launcher: webLauncher(),
     files,

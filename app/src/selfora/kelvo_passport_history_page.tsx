@@ -9,7 +9,7 @@ import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
 import { KelvoPassportHistorySaveIdPage } from './kelvo_passport_hostory_savedid_page.tsx';
 import './kelvo_passport_history_page.css';
 
-export function deleteSelforaHistory(): Promise<void> {
+function deleteSelforaHistory(): Promise<void> {
   return DBSelforaHandleModel.db.delete();
 }
 

@@ -9,12 +9,10 @@ import './selfora.css';
 /** The wait after a reload event before the listing is read again. */
 export const SELFORA_RELOAD_DELAY_MS = 2000;
 
-/** Opens the result page of a task; loaded on first use (the result page is the larger part). */
-export const historySelforaServices = {
+/** Opens the result page of a task. */
+const historySelforaServices = {
   openDetail(record: SelforaHandleModel): void {
-    void import('./kelvo_passport_selfora_detail_page.tsx').then(({ KelvoPassportSelforaDetailPage }) =>
-      appNavigator.push(KelvoPassportSelforaDetailPage, { selforaID: record.selforaID, model: record, index: 0 }),
-    );
+    void appNavigator.pushNamed('/selforaDetail', { selforaID: record.selforaID, model: record, index: 0 });
   },
 };
 

@@ -16,12 +16,12 @@ import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { HistoryTabState } from './history_tab_state.ts';
 
 /** The wait after a reload event, so that the insert that fired it has finished its write. */
-export const RELOAD_DELAY_MS = 1000;
+const RELOAD_DELAY_MS = 1000;
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The editor's configuration from a stored "localPhotoConfig" map. */
-export function passportFromMap(map: Record<string, unknown>): LocalMakePassport {
+function passportFromMap(map: Record<string, unknown>): LocalMakePassport {
   return new LocalMakePassport({
     editPath: typeof map.editPath === 'string' ? map.editPath : undefined,
     idphotoWidth: num(map.idphotoWidth) ?? 0,

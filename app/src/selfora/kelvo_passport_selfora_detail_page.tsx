@@ -19,8 +19,8 @@ import { DETAIL_POLL_MS, SelforaPolling, type SelforaFetch } from './model/selfo
 import { selforaStatusView, type SelforaModel } from './model/selfora_model.ts';
 import './selfora.css';
 
-export const EDITOR_TIP = 'Click on the AI result below that satisfies you.';
-export const CARD_COUNT = 4;
+const EDITOR_TIP = 'Click on the AI result below that satisfies you.';
+const CARD_COUNT = 4;
 
 /** What a screen reader says for a card: which portrait, and how far it is. */
 function cardName(index: number, result: SelforaModel | undefined): string {
@@ -41,7 +41,7 @@ export interface SelforaDetailServices {
   showToast(text: string): void;
 }
 
-export function defaultSelforaDetailServices(): SelforaDetailServices {
+function defaultSelforaDetailServices(): SelforaDetailServices {
   return {
     mergeImage: (url) => KelvoHandleImage.mergeImage(url),
     openShare(result, model, index) {
@@ -60,7 +60,7 @@ export function defaultSelforaDetailServices(): SelforaDetailServices {
 }
 
 /** Where the page gets its services; tests put their own factory here. */
-export const selforaDetailServices = { create: defaultSelforaDetailServices };
+const selforaDetailServices = { create: defaultSelforaDetailServices };
 
 /** Index i moved by `step` around the four cards. */
 export const wrapIndex = (i: number, step = 0): number => (((i + step) % CARD_COUNT) + CARD_COUNT) % CARD_COUNT;

@@ -10,7 +10,7 @@ import { KelvoPassportSelforaHeader } from '../views/kelvo_passport_selfora_head
 import type { SelforaTextListModel } from './model/selfora_model.ts';
 import './selfora.css';
 
-export const STYLE_ASSET = 'makephoto/selforamodle.json';
+const STYLE_ASSET = 'makephoto/selforamodle.json';
 
 /** Where the page gets its parts; tests put their own here. */
 export const selforaPageServices: {

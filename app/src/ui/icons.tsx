@@ -19,4 +19,3 @@ export const CloseIcon = svg(
 );
 export const ChevronRightIcon = svg('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
 export const AddIcon = svg('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z');
-export const ArrowBackIcon = svg('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z');

@@ -47,10 +47,16 @@ let nextId = 1;
 export class AppNavigator {
   private entries: LiveEntry[] = [];
   private readonly routes = new Map<string, PageComponent>();
+  private readonly lazyRoutes = new Map<string, () => Promise<PageComponent>>();
   private readonly listeners = new Set<() => void>();
 
   registerRoutes(routes: Record<string, PageComponent>): void {
     for (const [name, page] of Object.entries(routes)) this.routes.set(name, page);
+  }
+
+  /** Routes whose page is loaded on first use, so the code that opens them neither imports nor carries it. */
+  registerLazyRoutes(routes: Record<string, () => Promise<PageComponent>>): void {
+    for (const [name, load] of Object.entries(routes)) this.lazyRoutes.set(name, load);
   }
 
   get stack(): readonly NavEntry[] {
@@ -75,8 +81,13 @@ export class AppNavigator {
 
   pushNamed<T>(route: string, args?: unknown): Promise<T | undefined> {
     const page = this.routes.get(route);
-    if (!page) return Promise.reject(new Error(`No route named ${route}`));
-    return this.open<T>('page', pageRender(page, args), args, {}, route).closed;
+    if (page) return this.open<T>('page', pageRender(page, args), args, {}, route).closed;
+    const load = this.lazyRoutes.get(route);
+    if (!load) return Promise.reject(new Error(`No route named ${route}`));
+    return load().then((loaded) => {
+      this.routes.set(route, loaded);
+      return this.open<T>('page', pageRender(loaded, args), args, {}, route).closed;
+    });
   }
 
   push<T>(page: PageComponent, args?: unknown): Promise<T | undefined> {

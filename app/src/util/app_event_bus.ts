@@ -9,7 +9,7 @@ export interface Subscription {
 }
 
 /** A process-wide channel: events reach the listeners registered when fired, after the firing code returns. */
-export class EventChannel<E> {
+class EventChannel<E> {
   private readonly listeners = new Set<(event: E) => void>();
 
   fire(event: E): void {

@@ -1,5 +1,5 @@
 import type { ResultMap } from '../base/base_api.ts';
-import { downloadRequest, withoutKey } from '../base/base_api.ts';
+import { downloadRequest, logFailure, withoutKey } from '../base/base_api.ts';
 import {
   MattingImageApi,
   PatintHeadAsyncApi,
@@ -13,6 +13,7 @@ import type { RgbaImage } from '../platform/codec.ts';
 import { mimeTypeOf } from '../platform/files.ts';
 import { platform } from '../platform/index.ts';
 import { KelvoFileCache } from './file_handle/kelvo_file_cache.ts';
+import { compressForUpload } from './upload_compression.ts';
 
 export interface ImageDimension {
   size: { width: number; height: number };
@@ -43,23 +44,9 @@ export type SelforaTaskRecorder = (
   width: string,
 ) => Promise<void>;
 
-/** Photos under this size are uploaded as they are. */
-export const COMPRESS_THRESHOLD = 204800;
-export const COMPRESS_MIN_WIDTH = 600;
-export const COMPRESS_MIN_HEIGHT = 1080;
 export const WATERMARK_ASSET = 'images/watermark.png';
 /** The portrait size asked of the service: three times the head's width, at most this. */
-export const SELFORA_MAX_SIZE = 1800;
-
-/** JPEG quality for a photo of `length` bytes (at least the threshold): the bigger, the lower. */
-export function compressQuality(length: number): number {
-  if (length > 4194304) return 50;
-  if (length > 2097152) return 60;
-  if (length > 1048576) return 70;
-  if (length > 524288) return 80;
-  if (length > 262144) return 90;
-  return 100;
-}
+const SELFORA_MAX_SIZE = 1800;
 
 export function selforaSize(headWidth: number): number {
   const size = 3 * headWidth;
@@ -86,30 +73,6 @@ export class KelvoHandleImage {
   /** Where packaged assets are fetched from; the page's own address unless set. */
   static assetBaseUrl: string | undefined;
 
-  /**
-   * The file to upload: the photo itself below 204800 bytes, else a new JPEG in the temporary directory at the
-   * quality its size calls for, upright and without metadata; null when the photo is missing or undecodable.
-   */
-  static async imageCompressAndGetFile(path: string | null | undefined): Promise<string | null> {
-    try {
-      if (!path || !(await platform.files.exists(path))) return null;
-      const length = await platform.files.size(path);
-      if (length < COMPRESS_THRESHOLD) return path;
-      const jpeg = await platform.codec.recompressJpeg(await platform.files.blob(path), {
-        quality: compressQuality(length),
-        minWidth: COMPRESS_MIN_WIDTH,
-        minHeight: COMPRESS_MIN_HEIGHT,
-      });
-      if (jpeg.byteLength === 0) return null;
-      const target = platform.files.tempPath('.jpg');
-      await platform.files.write(target, jpeg);
-      return target;
-    } catch (error) {
-      LogUtil.e(`compression failed: ${error instanceof Error ? error.message : String(error)}`);
-      return null;
-    }
-  }
-
   /** A plain GET (no time-outs, no headers) into a new ".jpg" temporary file; null unless the status is 200. */
   static async downloadImage(url: string): Promise<string | null> {
     try {
@@ -118,7 +81,8 @@ export class KelvoHandleImage {
       const path = platform.files.tempPath('.jpg');
       await platform.files.write(path, response.body);
       return path;
-    } catch {
+    } catch (error) {
+      logFailure('downloadImage', error);
       return null;
     }
   }
@@ -132,7 +96,8 @@ export class KelvoHandleImage {
   static async loadImageByUint8List(bytes: Uint8Array): Promise<RgbaImage | null> {
     try {
       return await platform.codec.decode(bytes);
-    } catch {
+    } catch (error) {
+      logFailure('decoding an image', error);
       return null;
     }
   }
@@ -143,7 +108,8 @@ export class KelvoHandleImage {
       const response = await platform.http.send({ method: 'GET', url: assetUrl(WATERMARK_ASSET) });
       if (response.status !== 200) return null;
       return await platform.codec.decode(response.body);
-    } catch {
+    } catch (error) {
+      logFailure('loading the watermark', error);
       return null;
     }
   }
@@ -159,7 +125,8 @@ export class KelvoHandleImage {
       const { width: W, height: H } = measured.size;
       const merged = await platform.codec.composite(measured.image, [{ image: watermark, left: W - 135, top: H - 45 }]);
       return (await KelvoFileCache.tempCache(await platform.codec.encodePng(merged))) ?? '';
-    } catch {
+    } catch (error) {
+      logFailure('mergeImage', error);
       return '';
     }
   }
@@ -174,7 +141,8 @@ export class KelvoHandleImage {
         faceAnalysis: workMap.faceAnalysis,
         path: workMap.compressPath,
       };
-    } catch {
+    } catch (error) {
+      logFailure('mattingPhotoWithNetWork', error);
       return {};
     }
   }
@@ -185,7 +153,8 @@ export class KelvoHandleImage {
       const workMap = await new PasspprtWorkManager().passportWorkWithUrl(url);
       if (!workMap.downloadPath) return {};
       return { bytes: await platform.files.read(workMap.downloadPath), faceAnalysis: workMap.faceAnalysis };
-    } catch {
+    } catch (error) {
+      logFailure('matPassPortWithUrl', error);
       return {};
     }
   }
@@ -203,7 +172,7 @@ export class KelvoHandleImage {
    */
   static async selforaImage(path: string, prompt: string): Promise<SelforaStart | null> {
     try {
-      const compressed = await KelvoHandleImage.imageCompressAndGetFile(path);
+      const compressed = await compressForUpload(path);
       if (!compressed) return null;
 
       const matting = new MattingImageApi();
@@ -263,7 +232,8 @@ export class KelvoHandleImage {
     for (const item of items) {
       try {
         models.push(fromJsonMap(item));
-      } catch {
+      } catch (error) {
+        logFailure('reading a Selfora result', error);
         return [];
       }
     }
@@ -279,7 +249,8 @@ export class KelvoHandleImage {
       const list = result.data?.resultList;
       if (!Array.isArray(list)) return [];
       return list.map((item) => (item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}));
-    } catch {
+    } catch (error) {
+      logFailure('getSelforaResultList', error);
       return [];
     }
   }

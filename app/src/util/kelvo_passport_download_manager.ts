@@ -1,4 +1,4 @@
-import { downloadRequest } from '../base/base_api.ts';
+import { downloadRequest, logFailure } from '../base/base_api.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { platform } from '../platform/index.ts';
 
@@ -24,7 +24,8 @@ export class KelvoPassportDownloadManager {
   download(url: string): Promise<boolean> {
     try {
       void this.downloadUrlWithFilePath(url, platform.files.tempPath('.jpg'));
-    } catch {
+    } catch (error) {
+      logFailure('starting a download', error);
       this.report?.(false);
     }
     return this.completion;
@@ -44,8 +45,9 @@ export class KelvoPassportDownloadManager {
           this.report?.(true);
           return;
         }
-      } catch {
+      } catch (error) {
         // A failed attempt counts like a bad status.
+        logFailure('a download attempt', error);
       }
       this.retriesLeft -= 1;
       LogUtil.v(`下载重试 ${this.retriesLeft}`);

@@ -8,7 +8,7 @@ export enum HandleType {
   SELFORA,
 }
 
-export const FACE_CHECK_DELAY_MS = 1000;
+const FACE_CHECK_DELAY_MS = 1000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

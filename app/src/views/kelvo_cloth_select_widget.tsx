@@ -7,13 +7,13 @@ import { useRouteArgs } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 
-export const CLOTH_CATEGORIES = ["Men's", "Women's", "Children's"] as const;
+const CLOTH_CATEGORIES = ["Men's", "Women's", "Children's"] as const;
 const CATEGORY_PREFIX = ['man', 'woman', 'child'] as const;
 /** Numbered pictures per category, and the numbers that are not offered. */
-export const categoryCounts = [28, 18, 16] as const;
+const categoryCounts = [28, 18, 16] as const;
 const NOT_OFFERED: readonly (readonly number[])[] = [[], [6], [13]];
 
-export const NO_CLOTH = 'no';
+const NO_CLOTH = 'no';
 
 export interface ClothItem {
   id: string;
@@ -33,7 +33,7 @@ export function clothItems(category: number): ClothItem[] {
   return items;
 }
 
-export class _KClothSelectWidgetState {
+class _KClothSelectWidgetState {
   category = 0;
   selectedCloth = NO_CLOTH;
 

@@ -10,13 +10,13 @@ import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 
-export const PRESET_COLORS: readonly Color[] = [
+const PRESET_COLORS: readonly Color[] = [
   0xffffffff, 0xffd3d3d3, 0xffcdeffb, 0xffa8a8a8, 0xff3dabf8, 0xff309eff, 0xffeeeeee, 0xfffe0017, 0xff428eda,
   0xff2a385b, 0xff00bff3, 0xfff5f5f5,
 ];
 
 /** Where the free picker starts. */
-export const PICKER_START_COLOR: Color = 0xff443a49;
+const PICKER_START_COLOR: Color = 0xff443a49;
 
 export interface ColorPickerOpener {
   /** Shows the picker dialog; every colour moved to goes to onColor; closes with true from "Got it". */
@@ -24,7 +24,7 @@ export interface ColorPickerOpener {
 }
 
 /** The colour panel's choices; it changes the photo through the shared controller. */
-export class _KVColorPickerWidgetState {
+class _KVColorPickerWidgetState {
   selectedColor = '';
   selectedIndex: number | undefined;
   readonly presetColors = PRESET_COLORS;
@@ -85,7 +85,7 @@ function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
   );
 }
 
-export const pickColorDialog: ColorPickerOpener = {
+const pickColorDialog: ColorPickerOpener = {
   open: (onColor) =>
     appNavigator.showDialog<boolean>(() => <PickColorDialog onColor={onColor} />, {
       align: 'center',

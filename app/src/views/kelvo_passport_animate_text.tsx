@@ -6,8 +6,8 @@ export const ANIMATE_TIPS = [
   'Tip: Results are being generated, you can check back at any time',
   'Tip: You can go back and choose more without waiting',
 ] as const;
-export const TIP_FADE_MS = 5000;
-export const TIP_GAP_MS = 500;
+const TIP_FADE_MS = 5000;
+const TIP_GAP_MS = 500;
 
 const FADE_STYLE_ID = 'kv-tip-fade';
 

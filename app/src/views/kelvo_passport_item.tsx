@@ -10,7 +10,7 @@ import {
   passportItemLayout,
   type PassportItemGeometry,
 } from './passport_item_geometry.ts';
-import type { Pt } from '../controllers/passport_size.ts';
+import type { Pt } from '@lumora/units';
 import { px } from './css_px.ts';
 
 export interface KelvoPassportItemProps {

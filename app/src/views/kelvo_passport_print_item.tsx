@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import type { Px } from '@lumora/units';
 import { useMemo } from 'preact/hooks';
 import { screenSize, W } from '../ui/units.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
@@ -8,8 +9,8 @@ import { _caculatePassItem, printItemPlacements } from './kelvo_passport_print_l
 export interface KVPassportPrintItemProps {
   localMakePassport: LocalMakePassport;
   /** Paper size in pixels at 300 dpi. */
-  printWidth: number;
-  printHeight: number;
+  printWidth: Px;
+  printHeight: Px;
 }
 
 /** The print sheet preview: as many copies as fit on the paper, turned when more fit that way. */

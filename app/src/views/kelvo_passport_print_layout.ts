@@ -1,3 +1,5 @@
+import type { Pt, Px } from '@lumora/units';
+
 /** x rounded to one decimal place. */
 export function pix1(x: number): number {
   return Number(x.toFixed(1));
@@ -14,10 +16,10 @@ export interface PrintItemInput {
   idphotoWidth: number;
   idphotoHeight: number;
   /** The paper's pixel size at 300 dpi. */
-  paperWidth: number;
-  paperHeight: number;
+  paperWidth: Px;
+  paperHeight: Px;
   /** Design-unit width and the screen width the preview is drawn on. */
-  W: (n: number) => number;
+  W: (n: number) => Pt;
   screenWidth: number;
 }
 
@@ -36,7 +38,7 @@ export interface PrintItemLayout {
 export function _caculatePassItem(input: PrintItemInput): PrintItemLayout {
   const { idphotoWidth: Iw, idphotoHeight: Ih, paperWidth: Pw, paperHeight: Ph, W } = input;
 
-  let sheetHeight = W(250);
+  let sheetHeight: number = W(250);
   let sheetWidth = pix1((W(250) / Ph) * Pw);
   if (sheetWidth > input.screenWidth - 60) {
     sheetWidth = input.screenWidth - 60;

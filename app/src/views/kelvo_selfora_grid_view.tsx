@@ -10,7 +10,7 @@ import { KelvoSelforaStatusWidget } from './kelvo_selfora_status_widget.tsx';
 export const gridViewServices: { fetch: SelforaFetch | undefined } = { fetch: undefined };
 
 /** The row asks once; only a task younger than an hour is asked again every 15 s, until it is finished. */
-export function startRowPolling(record: SelforaHandleModel, polling: SelforaPolling, now = Date.now()): void {
+function startRowPolling(record: SelforaHandleModel, polling: SelforaPolling, now = Date.now()): void {
   void polling.poll();
   if (isWithinFirstHour(record.createTime, now)) polling.start(ROW_POLL_MS);
 }

@@ -1,11 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
-import {
-  KVPassportSynthesisController,
-  SynthesisUpdate,
-  type PhotoResult,
-} from '../controllers/kv_passport_synthesis_controller.ts';
+import { KVPassportSynthesisController, SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../controllers/photo_result.ts';
 import type { LoadState } from '../controllers/refresh_controller.ts';
 import type { SizeEntry } from '../controllers/passport_size.ts';
 import { HomeLinks } from '../home/home_links.ts';
@@ -18,7 +15,7 @@ import { KelvoPassportItem } from './kelvo_passport_item.tsx';
 import { px } from './css_px.ts';
 
 /** Keeps the overlay up while the grid redraws with the first photo. */
-export const FIRST_PHOTO_WAIT_MS = 2000;
+const FIRST_PHOTO_WAIT_MS = 2000;
 
 export interface GridFlows {
   getCameraImage(): Promise<PhotoResult | null>;
@@ -30,7 +27,7 @@ export interface GridFlows {
   wait(ms: number): Promise<void>;
 }
 
-export const defaultGridFlows: GridFlows = {
+const defaultGridFlows: GridFlows = {
   getCameraImage: () => HomeLinks.getCameraImage(),
   openEditor: (args) => HomeLinks.openEditor(args),
   tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
@@ -95,9 +92,8 @@ export class _KvHomePhotoGrideViewState {
   }
 }
 
-export const GRID_SPACING = 10;
-export const GRID_SIDE_PADDING = 18;
-export const CELL_ASPECT = 0.65;
+const GRID_SPACING = 10;
+const CELL_ASPECT = 0.65;
 
 /** The size catalogue as sections of a three-column grid, loading more as the page reaches its end. */
 export function KvHomePhotoGrideView({ scrollRoot }: { scrollRoot?: { current: HTMLElement | null } }): JSX.Element {

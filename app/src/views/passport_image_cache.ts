@@ -17,14 +17,12 @@ async function decodeFromFiles(path: string): Promise<PortraitImage | null> {
   const img = new Image();
   img.src = url;
   await img.decode();
-  stats.decodes++;
   return { url, width: img.naturalWidth, height: img.naturalHeight };
 }
 
 let loader: PortraitLoader = decodeFromFiles;
 const pending = new Map<string, Promise<PortraitImage | null>>();
 const ready = new Map<string, PortraitImage>();
-const stats = { decodes: 0 };
 
 /**
  * Every size item shows the same few files: each is read and measured once per run, not once per item. A file
@@ -53,14 +51,9 @@ export function readyPortrait(path: string | undefined): PortraitImage | undefin
   return path ? ready.get(path) : undefined;
 }
 
-export function portraitCacheStats(): { decodes: number; files: number } {
-  return { decodes: stats.decodes, files: ready.size };
-}
-
 /** For tests: measure files another way, starting with an empty cache. */
 export function setPortraitLoader(next: PortraitLoader | undefined): void {
   loader = next ?? decodeFromFiles;
   pending.clear();
   ready.clear();
-  stats.decodes = 0;
 }

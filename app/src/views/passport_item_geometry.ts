@@ -1,5 +1,5 @@
 import type { FaceBox } from '../controllers/face_analysis.ts';
-import type { Pt, Px } from '../controllers/passport_size.ts';
+import type { Pt, Px } from '@lumora/units';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { H, KVConstants } from '../ui/units.ts';
 

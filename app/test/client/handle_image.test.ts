@@ -8,6 +8,7 @@ import type { Http } from '../../src/platform/http.ts';
 import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
 import { KelvoHandleImage, selforaSize } from '../../src/util/kelvo_handle_image.ts';
 import { KelvoPassportDownloadManager } from '../../src/util/kelvo_passport_download_manager.ts';
+import { compressForUpload } from '../../src/util/upload_compression.ts';
 import { type ClientEnv, settle, setUpClient } from '../support/client_env.ts';
 import { type LocalServer, sendJson, startLocalServer } from '../support/local_server.ts';
 import { jpegOfSize } from '../support/photos.ts';
@@ -260,7 +261,7 @@ describe('no call throws to its caller', () => {
     const calls: Array<[string, () => Promise<unknown>, unknown]> = [
       ['request', () => new BaseApi('x').request({ needAppkey: true }), { error: 'no network stack' }],
       ['upload', () => new BaseApi().upload(small), { error: 'no network stack' }],
-      ['compress', () => KelvoHandleImage.imageCompressAndGetFile(path), null],
+      ['compress', () => compressForUpload(path), null],
       ['download', () => KelvoHandleImage.downloadImage('http://x/y'), null],
       ['measure', () => KelvoHandleImage.calculateImageDimension(new Uint8Array([1])), null],
       ['watermark', () => KelvoHandleImage.loadImageByAsset(), null],

@@ -5,8 +5,9 @@ import { clientTimeouts } from '../../src/base/base_api.ts';
 import { PasspprtWorkManager } from '../../src/home/passport_work_handler/passport_work_manager.ts';
 import { platform } from '../../src/platform/index.ts';
 import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
-import { compressQuality, KelvoHandleImage } from '../../src/util/kelvo_handle_image.ts';
+import { KelvoHandleImage } from '../../src/util/kelvo_handle_image.ts';
 import { KelvoPassportDownloadManager } from '../../src/util/kelvo_passport_download_manager.ts';
+import { compressForUpload, compressQuality } from '../../src/util/upload_compression.ts';
 import { type ClientEnv, settle, setUpClient } from '../support/client_env.ts';
 import { type LocalServer, sendJson, startLocalServer } from '../support/local_server.ts';
 import { jpegOfSize } from '../support/photos.ts';
@@ -210,7 +211,7 @@ describe('compression', () => {
   ])('a photo of %i bytes is re-encoded at %s', async (size, quality) => {
     const recompress = vi.spyOn(platform.codec, 'recompressJpeg');
     const orign = await photo(await jpegOfSize(size));
-    const file = await KelvoHandleImage.imageCompressAndGetFile(orign);
+    const file = await compressForUpload(orign);
     if (quality === null) {
       expect(file).toBe(orign);
       expect(recompress).not.toHaveBeenCalled();
@@ -229,7 +230,7 @@ describe('compression', () => {
       .jpeg({ quality: 100 })
       .toBuffer();
     const padded = await jpegOfSize(big.length + 250000, 3000, 4000);
-    const file = await KelvoHandleImage.imageCompressAndGetFile(await photo(padded));
+    const file = await compressForUpload(await photo(padded));
     const meta = await sharp(Buffer.from(await env.files.read(file!))).metadata();
     expect([meta.width, meta.height]).toEqual([810, 1080]);
   });
@@ -239,7 +240,7 @@ describe('compression', () => {
     ['no path', async () => ''],
     ['a large file that is no picture', async () => photo(new Uint8Array(300000).fill(7))],
   ])('yields null for %s', async (_, make) => {
-    expect(await KelvoHandleImage.imageCompressAndGetFile(await make())).toBeNull();
+    expect(await compressForUpload(await make())).toBeNull();
   });
 });
 

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { px } from '@lumora/units';
 import {
   DEFAULT_BACK_COLOR,
   KVPassportSynthesisController,
-  type PhotoResult,
 } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../../src/controllers/photo_result.ts';
 import { PasswordHandlePhotoController } from '../../src/controllers/password_handle_photo_controller.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
 import {
@@ -185,7 +186,7 @@ describe('editor page', () => {
   it('the back gesture closes the editor without a dialog and restores the default choices', async () => {
     await openEditor();
     await click(screen.getByLabelText('Color fffe0017'));
-    controller.changePaperSize({ type: 2, name: '6 x 4 inch (4R)', width: 1200, height: 1800 });
+    controller.changePaperSize({ type: 2, name: '6 x 4 inch (4R)', width: px(1200), height: px(1800) });
     controller.dress = 'man3';
     await act(() => appNavigator.handleBack());
     expect(appNavigator.stack).toHaveLength(1);
@@ -246,7 +247,7 @@ describe('save', () => {
   it('hands the paper size to the share page, while the saved photo stays the single photo', async () => {
     const rendered: LocalMakePassport[] = [];
     const s = state({ renderWorkPhoto: async (c) => (rendered.push(c), new Uint8Array([1])) });
-    controller.changePaperSize({ type: 2, name: '6 x 4 inch (4R)', width: 1200, height: 1800 });
+    controller.changePaperSize({ type: 2, name: '6 x 4 inch (4R)', width: px(1200), height: px(1800) });
     await s.savePassword();
     expect(rendered).toEqual([config]);
     expect(log.at(-1)).toBe('share:temp/9.png:1200x1800');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mm as millimetres, mmToPx, PRINT_DPI, pt } from '@lumora/units';
 import {
   _caculatePassItem,
   fit,
@@ -8,8 +9,8 @@ import {
 } from '../../src/views/kelvo_passport_print_layout.ts';
 import { paperSizeByName, paperSizes } from '../../src/views/paper_sizes.ts';
 
-const mm = (x: number) => (x * 300) / 25.4;
-const design = (n: number) => n;
+const mm = (x: number) => mmToPx(millimetres(x), PRINT_DPI);
+const design = (n: number) => pt(n);
 
 function layoutOn(paperName: string, iw: number, ih: number, screenWidth = 390, W = design) {
   const paper = paperSizeByName(paperName)!;
@@ -70,7 +71,7 @@ describe('print preview layout', () => {
     const wide = layoutOn('6 x 4 inch (4R)', mm(35), mm(45));
     expect([wide.sheetWidth, wide.sheetHeight]).toEqual([166.7, 250]);
     // On a 100-wide screen W(250) is 64.1 and the sheet would be 42.7 wide: it is held to 40.
-    const narrow = layoutOn('6 x 4 inch (4R)', mm(35), mm(45), 100, (n) => (n * 100) / 390);
+    const narrow = layoutOn('6 x 4 inch (4R)', mm(35), mm(45), 100, (n) => pt((n * 100) / 390));
     expect([narrow.sheetWidth, narrow.sheetHeight]).toEqual([40, 60]);
   });
 

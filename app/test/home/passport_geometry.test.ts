@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mmSize, pixelSize, type Pt, type Px } from '../../src/controllers/passport_size.ts';
+import type { Pt, Px } from '@lumora/units';
+import { mmSize, pixelSize } from '../../src/controllers/passport_size.ts';
 import { recommendPassport } from '../../src/controllers/recommend_passport.ts';
 import { passportFrame, passportItemGeometry, type HeadLineBase } from '../../src/views/passport_item_geometry.ts';
 import catalogue from '../../public/makephoto/makephoto.json' with { type: 'json' };

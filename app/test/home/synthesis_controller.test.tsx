@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  KVPassportSynthesisController,
-  type PhotoResult,
-} from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import { px } from '@lumora/units';
+import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { PhotoResult } from '../../src/controllers/photo_result.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
 import type { SizeEntry } from '../../src/controllers/passport_size.ts';
 import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
@@ -252,11 +251,11 @@ describe('edit choices', () => {
 
   it.each([
     [{ type: 0, name: 'Individual/single photo' }, [0, 0, 0, 0]],
-    [{ type: 2, name: '4R', width: 1200, height: 1800 }, [152, 102, 1800, 1200]],
-    [{ type: 3, name: 'A4', width: 2480, height: 3508 }, [297, 210, 3508, 2480]],
+    [{ type: 2, name: '4R', width: px(1200), height: px(1800) }, [152, 102, 1800, 1200]],
+    [{ type: 3, name: 'A4', width: px(2480), height: px(3508) }, [297, 210, 3508, 2480]],
   ])('changePaperSize(%o)', async (paper, [mmH, mmW, h, w]) => {
     const { controller, updates } = await started();
-    controller.changePaperSize({ type: 9, name: 'x', width: 1, height: 1 });
+    controller.changePaperSize({ type: 9, name: 'x', width: px(1), height: px(1) });
     updates.length = 0;
     controller.changePaperSize(paper);
     expect([controller.printMmHeight, controller.printMmWidth, controller.printHeight, controller.printWidth]).toEqual([
@@ -272,7 +271,7 @@ describe('edit choices', () => {
   it('storeMap records the selection, the configuration and the edit choices', async () => {
     const { controller } = await started();
     const c = controller.setSelectCommonSize(0, 0, 'temp/p.png');
-    controller.changePaperSize({ type: 2, name: '4R', width: 1200, height: 1800 });
+    controller.changePaperSize({ type: 2, name: '4R', width: px(1200), height: px(1800) });
     controller.changeBackColor('ffff0000', c);
     const record = JSON.parse(controller.storeMap(c));
     expect(Object.keys(record)).toEqual(['selectCommonSize', 'localPhotoConfig', 'sizeType', 'siezeName', 'backColor']);
@@ -301,7 +300,7 @@ describe('edit choices', () => {
   it('resetConfig restores the defaults and keeps the portrait', async () => {
     const { controller, updates } = await started();
     const path = controller.editPath;
-    controller.changePaperSize({ type: 2, name: '4R', width: 1200, height: 1800 });
+    controller.changePaperSize({ type: 2, name: '4R', width: px(1200), height: px(1800) });
     controller.dress = 'man1';
     updates.length = 0;
     controller.resetConfig();

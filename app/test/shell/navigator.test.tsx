@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../src/ui/navigator.tsx';
 
 const Page = () => <div />;
@@ -28,6 +28,20 @@ describe('AppNavigator', () => {
     nav.pop(7);
     await expect(opened).resolves.toBe(7);
     await expect(nav.pushNamed('/nowhere')).rejects.toThrow('/nowhere');
+  });
+
+  it('loads a lazy route once, then opens it by name with its arguments', async () => {
+    const nav = withRoot();
+    let loads = 0;
+    nav.registerLazyRoutes({ '/selfora': () => (loads++, Promise.resolve(Page)) });
+    for (const value of ['a', 'b']) {
+      const opened = nav.pushNamed<string>('/selfora', { value });
+      await vi.waitFor(() => expect(nav.top?.args).toEqual({ value }));
+      expect(nav.top?.route).toBe('/selfora');
+      nav.pop(value);
+      await expect(opened).resolves.toBe(value);
+    }
+    expect(loads).toBe(1);
   });
 
   it('closes exactly the entry a handle belongs to, once', async () => {

@@ -7,7 +7,7 @@ export interface ImageLimits {
 }
 
 /** The image type from the file's first bytes; names and declared types are not trusted. */
-export function sniffImage(bytes: Buffer): ImageExt | undefined {
+function sniffImage(bytes: Buffer): ImageExt | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';

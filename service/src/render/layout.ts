@@ -1,9 +1,5 @@
 import type { Mask } from '../vision/head-box.ts';
 
-export type Mm = number & { readonly __unit: 'mm' };
-export type Px = number & { readonly __unit: 'px' };
-export const mmToPx = (mm: number, dpi: number): Px => Math.round((mm * dpi) / 25.4) as Px;
-
 /**
  * Rendered photos are framed loosely, because the app cuts them out again and places them by its own head box
  * (crown-to-chin scaled to about 73 % of its frame): the render puts the crown 12 % below the top and gives the head
@@ -14,9 +10,9 @@ export const HEAD_SHARE = 0.5;
 /** The collar's centre sits this far below the chin, in head heights (crown to chin). */
 export const NECK_DROP = 0.16;
 /** Shoulder width (outer edges of the upper arms) when the mask cannot tell, in head heights. */
-export const SHOULDER_DEFAULT = 1.95;
-export const SHOULDER_MIN = 1.45;
-export const SHOULDER_MAX = 2.6;
+const SHOULDER_DEFAULT = 1.95;
+const SHOULDER_MIN = 1.45;
+const SHOULDER_MAX = 2.6;
 /** Shoulder line below the chin, in head heights. */
 export const SHOULDER_LINE = 0.55;
 
@@ -71,7 +67,7 @@ export interface GarmentAnchor {
  * Outer width of a garment across its sleeves, in shoulder widths, when its outline is not known: the upper arms
  * reach past the shoulder points (1.13-1.16 for the drawn cuts at the upper arm, up to 1.18 at the bottom edge).
  */
-export const SLEEVE_SPREAD = 1.15;
+const SLEEVE_SPREAD = 1.15;
 
 /**
  * Garment placement in output pixels, given the head and the person's width on the shoulder line (outer edges of

@@ -1,16 +1,9 @@
 import sharp from 'sharp';
+import { mmToWholePx, type Dpi, type Mm } from '@lumora/units';
 import { HttpError, badRequest } from '../http/errors.ts';
 import type { Matting } from '../vision/matting.ts';
 import { measureHead } from '../vision/head-box.ts';
-import {
-  mapHead,
-  mmToPx,
-  placeGarment,
-  placePerson,
-  shoulderWidth,
-  type GarmentAnchor,
-  type Placement,
-} from './layout.ts';
+import { mapHead, placeGarment, placePerson, shoulderWidth, type GarmentAnchor, type Placement } from './layout.ts';
 
 export interface GarmentSource extends GarmentAnchor {
   id: string;
@@ -22,9 +15,9 @@ export interface RenderRequest {
   image: Buffer;
   /** RRGGBB */
   bgColor: string;
-  dpi: number;
-  mmWidth: number;
-  mmHeight: number;
+  dpi: Dpi;
+  mmWidth: Mm;
+  mmHeight: Mm;
   dress: string | null;
 }
 
@@ -38,7 +31,7 @@ const HANG_FROM = 0.15;
 const GAP_RUN = 0.03;
 
 /** Largest side of a rendered photo, in pixels (a 300 mm side at 600 dpi). */
-export const MAX_RENDER_SIDE = 7200;
+const MAX_RENDER_SIDE = 7200;
 const VIEWBOX = 1000;
 
 interface Layer {
@@ -277,8 +270,8 @@ export class IdPhotoRenderer {
   async render(req: RenderRequest): Promise<Buffer> {
     const garment = req.dress ? this.garmentById(req.dress) : undefined;
     if (req.dress && !garment) throw badRequest('Unknown garment', `There is no garment "${req.dress}"`);
-    const width = mmToPx(req.mmWidth, req.dpi);
-    const height = mmToPx(req.mmHeight, req.dpi);
+    const width = mmToWholePx(req.mmWidth, req.dpi);
+    const height = mmToWholePx(req.mmHeight, req.dpi);
     if (width < 16 || height < 16 || width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE) {
       throw badRequest('Invalid photo size', `${width} x ${height} pixels is outside 16 to ${MAX_RENDER_SIDE}`);
     }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { HttpError } from '../http/errors.ts';
 import { CONTENT_TYPES, FILE_NAME_PATTERN, extOf } from '../storage/storage.ts';

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import type { FastifyTypeBox } from '../server.ts';
+import { dpi, mm } from '@lumora/units';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { badRequest, ok } from '../http/errors.ts';
 import { Ok } from './schemas.ts';
@@ -33,9 +34,9 @@ export default async function idPhotoRoutes(app: FastifyTypeBox, { services }: R
       const png = await renderer.render({
         image,
         bgColor: body.bgColor.toLowerCase(),
-        dpi: body.dpi,
-        mmWidth: body.mmWidth,
-        mmHeight: body.mmHeight,
+        dpi: dpi(body.dpi),
+        mmWidth: mm(body.mmWidth),
+        mmHeight: mm(body.mmHeight),
         dress: body.dress || null,
       });
       const name = await storage.put(png, 'png');

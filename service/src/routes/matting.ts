@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
-import { HttpError, ok } from '../http/errors.ts';
+import { ok } from '../http/errors.ts';
+import { readFileField } from '../http/multipart-file.ts';
 import { loadImageFromUrl } from '../security/image-source.ts';
 import { Ok } from './schemas.ts';
 
@@ -47,12 +48,7 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
       schema: { response: { 200: Ok(Type.Object({ imageBase64: Type.String() })) } },
     },
     async (req) => {
-      let bytes: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
-        else if (part.type === 'file') part.file.resume();
-      }
-      if (!bytes) throw new HttpError(400, 'No file', 'The multipart field "file" is missing');
+      const bytes = await readFileField(req);
       const png = await matting.headCrop(bytes);
       return ok({ imageBase64: png.toString('base64') });
     },

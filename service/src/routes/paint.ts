@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { HttpError, badRequest, ok } from '../http/errors.ts';
 import { checkImage } from '../images/input.ts';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { Type } from 'typebox';
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { ok } from '../http/errors.ts';
 import { Ok } from './schemas.ts';

@@ -1,6 +1,7 @@
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
-import { HttpError, ok } from '../http/errors.ts';
+import { ok } from '../http/errors.ts';
+import { readFileField } from '../http/multipart-file.ts';
 import { checkImage } from '../images/input.ts';
 import { Type } from 'typebox';
 import { Ok } from './schemas.ts';
@@ -15,12 +16,7 @@ export default async function uploadRoutes(app: FastifyTypeBox, { services }: Ro
       schema: { response: { 200: Ok(Type.String()) } },
     },
     async (req) => {
-      let bytes: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file' && part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
-        else if (part.type === 'file') part.file.resume();
-      }
-      if (!bytes) throw new HttpError(400, 'No file', 'The multipart field "file" is missing');
+      const bytes = await readFileField(req);
       const { ext } = await checkImage(bytes, config);
       const name = await storage.put(bytes, ext);
       return ok(services.fileUrl(name, req));

@@ -2,7 +2,7 @@ import { Queue, Worker, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import type { TaskQueue, TaskWorker } from './task-queue.ts';
 
-export const QUEUE_NAME = 'selfora';
+const QUEUE_NAME = 'selfora';
 
 export interface BullQueueOptions {
   /** Redis connection URL; BullMQ opens its own connections from it. */

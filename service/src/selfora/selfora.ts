@@ -6,7 +6,7 @@ import { InProcessTaskQueue, type TaskQueue, type TaskWorker } from './task-queu
 import type { TaskRecords } from './task-records.ts';
 import { PortraitStatus, type Portrait, type Task } from './task-store.ts';
 
-export const PREVIEW_SIDE = 512;
+const PREVIEW_SIDE = 512;
 
 export interface PortraitView {
   percentage: number;

@@ -14,7 +14,7 @@ import { IndicatorPainter, type Painter, ThumbPainter, TrackPainter, palettePain
 import type { HSVColor } from './utils.ts';
 
 /** A canvas of its box's size that a painter draws into, sharp at the device's pixel ratio. */
-export function CustomPaint(props: { painter: Painter; width: number; height: number; class?: string }) {
+function CustomPaint(props: { painter: Painter; width: number; height: number; class?: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { painter, width, height } = props;
   useEffect(() => {
@@ -44,7 +44,7 @@ type PanAttributes = Pick<
   'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel'
 >;
 
-export function _AlwaysWinPanGestureRecognizer(onPan: PanHandler): PanAttributes {
+function _AlwaysWinPanGestureRecognizer(onPan: PanHandler): PanAttributes {
   const local = (e: PointerEvent) => {
     const el = e.currentTarget as HTMLElement;
     const box = el.getBoundingClientRect();

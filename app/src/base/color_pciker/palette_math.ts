@@ -187,7 +187,7 @@ export function slideEvent(track: TrackType, hsv: HSVColor, localX: number, widt
 }
 
 /** Fraction 0..1 of the track at which the thumb sits. */
-export function thumbFraction(track: TrackType, hsv: HSVColor): number {
+function thumbFraction(track: TrackType, hsv: HSVColor): number {
   const c = hsv.toColor();
   switch (track) {
     case TrackType.hue:

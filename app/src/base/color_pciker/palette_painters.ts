@@ -78,7 +78,7 @@ export class HSVWithHueColorPainter implements Painter {
 }
 
 /** Hue left to right, saturation bottom to top, at the current value. */
-export class HSVWithValueColorPainter implements Painter {
+class HSVWithValueColorPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const v = this.hsvColor.value;
@@ -102,7 +102,7 @@ export class HSVWithValueColorPainter implements Painter {
 }
 
 /** Hue left to right, value bottom to top, at the current saturation. */
-export class HSVWithSaturationColorPainter implements Painter {
+class HSVWithSaturationColorPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const s = this.hsvColor.saturation;
@@ -125,7 +125,7 @@ export class HSVWithSaturationColorPainter implements Painter {
 }
 
 /** HSL saturation left to right, lightness bottom to top, for the current hue. */
-export class HSLWithHueColorPainter implements Painter {
+class HSLWithHueColorPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const mid = HSLColor.fromAHSL(1, this.hsvColor.hue, 1, 0.5).toColor();
@@ -136,7 +136,7 @@ export class HSLWithHueColorPainter implements Painter {
 }
 
 /** Hue left to right, HSL saturation bottom to top, at the current lightness. */
-export class HSLWithLightnessColorPainter implements Painter {
+class HSLWithLightnessColorPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const l = hsvToHsl(this.hsvColor).lightness;
@@ -160,7 +160,7 @@ export class HSLWithLightnessColorPainter implements Painter {
 }
 
 /** Hue left to right, lightness bottom to top, at the current HSL saturation. */
-export class HSLWithSaturationColorPainter implements Painter {
+class HSLWithSaturationColorPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const s = hsvToHsl(this.hsvColor).saturation;
@@ -197,21 +197,21 @@ abstract class RgbPlanePainter implements Painter {
   }
 }
 
-export class RGBWithBlueColorPainter extends RgbPlanePainter {
+class RGBWithBlueColorPainter extends RgbPlanePainter {
   protected readonly palette = PaletteType.rgbWithBlue;
   protected planes(c: Color): [Color, Color, Color] {
     return [withBlue(BLACK, c & 0xff), withRed(BLACK, 255), withGreen(BLACK, 255)];
   }
 }
 
-export class RGBWithGreenColorPainter extends RgbPlanePainter {
+class RGBWithGreenColorPainter extends RgbPlanePainter {
   protected readonly palette = PaletteType.rgbWithGreen;
   protected planes(c: Color): [Color, Color, Color] {
     return [withGreen(BLACK, (c >>> 8) & 0xff), withBlue(BLACK, 255), withRed(BLACK, 255)];
   }
 }
 
-export class RGBWithRedColorPainter extends RgbPlanePainter {
+class RGBWithRedColorPainter extends RgbPlanePainter {
   protected readonly palette = PaletteType.rgbWithRed;
   protected planes(c: Color): [Color, Color, Color] {
     return [withRed(BLACK, (c >>> 16) & 0xff), withBlue(BLACK, 255), withGreen(BLACK, 255)];
@@ -219,7 +219,7 @@ export class RGBWithRedColorPainter extends RgbPlanePainter {
 }
 
 /** Hue round the wheel, saturation outwards, at the current value. */
-export class HUEColorWheelPainter implements Painter {
+class HUEColorWheelPainter implements Painter {
   constructor(readonly hsvColor: HSVColor) {}
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const cx = width / 2;

@@ -1,3 +1,4 @@
+import { logFailure } from '../../base/base_api.ts';
 /** The map that travels along the chain; see the keys each step writes. */
 export interface WorkMap {
   orignPath?: string;
@@ -31,8 +32,9 @@ export abstract class PassportWorkStep {
   protected finish(): void {
     try {
       this.onFinished?.();
-    } catch {
+    } catch (error) {
       // The completion is the caller's; nothing of it may break the chain.
+      logFailure("the matting run's completion", error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { logFailure } from '../../base/base_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { KelvoPassportDownloadManager } from '../../util/kelvo_passport_download_manager.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
@@ -16,8 +17,9 @@ export class PassportWorkStepFaceDownload extends PassportWorkStep {
       } else {
         void KelvoEventUtil.event(KelvoEvents.download_error);
       }
-    } catch {
+    } catch (error) {
       // Whatever went wrong, the run still ends here.
+      logFailure('downloading the cut-out', error);
     }
     this.handOn();
   }

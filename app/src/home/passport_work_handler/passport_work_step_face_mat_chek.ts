@@ -1,3 +1,4 @@
+import { logFailure } from '../../base/base_api.ts';
 import { CutMatByUrlApi } from '../../base/kelvo_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
@@ -29,7 +30,8 @@ export class PassportWorkStepFaceMat extends PassportWorkStep {
       this.handOn();
       const content = [result.msg, result.error].find((t) => typeof t === 'string') ?? '';
       void KelvoEventUtil.event(KelvoEvents.network_erro, { content });
-    } catch {
+    } catch (error) {
+      logFailure('cutting out by URL', error);
       this.handOn();
     }
   }

@@ -1,6 +1,7 @@
+import { logFailure } from '../../base/base_api.ts';
 import { UploadApi } from '../../base/kelvo_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
-import { KelvoHandleImage } from '../../util/kelvo_handle_image.ts';
+import { compressForUpload } from '../../util/upload_compression.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
 
 /** Compresses the user's photo and uploads it; up to 4 uploads. */
@@ -10,7 +11,7 @@ export class PassportWorKStepUpload extends PassportWorkStep {
   async handleTask(): Promise<void> {
     try {
       this.workMap ??= {};
-      const file = await KelvoHandleImage.imageCompressAndGetFile(this.workMap.orignPath);
+      const file = await compressForUpload(this.workMap.orignPath);
       if (file === null) {
         this.handOn();
         return;
@@ -28,7 +29,8 @@ export class PassportWorKStepUpload extends PassportWorkStep {
       }
       void KelvoEventUtil.event(KelvoEvents.upload_error, { content: textOf(result.error) });
       this.handOn();
-    } catch {
+    } catch (error) {
+      logFailure('uploading the photo', error);
       this.handOn();
     }
   }

@@ -55,7 +55,7 @@ export class SelforaTextListModel {
 }
 
 /** Statuses that keep a task polled: being generated (0) and waiting in the queue (3). */
-export const keepsPolling = (model: SelforaModel): boolean => model.status === 0 || model.status === 3;
+const keepsPolling = (model: SelforaModel): boolean => model.status === 0 || model.status === 3;
 
 /** A task is finished when none of its portraits is still queued or generating; an empty answer counts. */
 export const isSelforaFinished = (list: readonly SelforaModel[]): boolean => !list.some(keepsPolling);

@@ -3,7 +3,7 @@ import { isSelforaFinished, SelforaModel } from './selfora_model.ts';
 
 export type SelforaFetch = (taskId: string) => Promise<SelforaModel[]>;
 
-export const fetchSelfora: SelforaFetch = (taskId) =>
+const fetchSelfora: SelforaFetch = (taskId) =>
   KelvoHandleImage.getSelforaFromId(taskId, (item) => SelforaModel.fromJsonMap(item));
 
 /** The result page polls every 2 s, a history row every 15 s while its task is younger than an hour. */

@@ -4,7 +4,7 @@ import type { RgbaImage } from '../../platform/codec.ts';
 /** Side of the face model's square input. */
 export const MODEL_INPUT_SIDE = 512;
 /** The padding colour around a photo that is not square. */
-export const GREY_LEVEL = 96;
+const GREY_LEVEL = 96;
 
 /**
  * An image passed between the preparation steps. Its PNG bytes are made only when somebody asks for them: the

@@ -25,7 +25,7 @@ function isKeys(p: Prop): p is Key[] {
 }
 
 /** An animatable property in Lottie's shape: `{a:0,k:value}` or `{a:1,k:[keyframes]}`. */
-export function prop(p: Prop): Record<string, unknown> {
+function prop(p: Prop): Record<string, unknown> {
   if (!isKeys(p)) return { a: 0, k: p };
   const dims = p[0].s.length;
   const k = p.map((key, i) => {

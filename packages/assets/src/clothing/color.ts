@@ -16,7 +16,7 @@ function format([r, g, b]: Rgb): string {
 }
 
 /** Mix towards `other` by `t` (0 keeps `hex`). */
-export function mix(hex: string, other: string, t: number): string {
+function mix(hex: string, other: string, t: number): string {
   const a = parse(hex);
   const b = parse(other);
   return format([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as Rgb);

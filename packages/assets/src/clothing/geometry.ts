@@ -16,7 +16,7 @@ const pt = (p: Pt): string => `${n(p[0])} ${n(p[1])}`;
 
 export const mirrorPt = (p: Pt): Pt => [2 * CX - p[0], p[1]];
 
-export function mirrorSeg(s: Seg): Seg {
+function mirrorSeg(s: Seg): Seg {
   switch (s.kind) {
     case 'L':
       return L(mirrorPt(s.p));
@@ -41,7 +41,7 @@ export function reverseSegs(start: Pt, segs: readonly Seg[]): Seg[] {
   return out;
 }
 
-export function segsToD(segs: readonly Seg[]): string {
+function segsToD(segs: readonly Seg[]): string {
   return segs
     .map((s) => {
       if (s.kind === 'L') return `L${pt(s.p)}`;
@@ -76,7 +76,7 @@ export function symmetric(start: Pt, segs: readonly Seg[]): string {
   return `M${pt(start)}${segsToD(segs)}${end[0] === CX ? '' : `L${pt(mirrorPt(end))}`}${segsToD(back)}Z`;
 }
 
-export const lerp = (a: Pt, b: Pt, t: number): Pt => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+const lerp = (a: Pt, b: Pt, t: number): Pt => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
 
 function evalSeg(from: Pt, s: Seg, t: number): Pt {
   const u = 1 - t;

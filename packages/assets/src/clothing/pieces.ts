@@ -38,7 +38,7 @@ function bothOpen(start: Pt, segs: Seg[]): string {
 }
 
 /** Neckline from the centre front to the left side of the neck. */
-export function neckline(b: Body, n: Neckline): [Pt, Seg[]] {
+function neckline(b: Body, n: Neckline): [Pt, Seg[]] {
   const ns = b.neckSide;
   const ay = b.anchorY;
   switch (n.kind) {
@@ -64,13 +64,13 @@ export function neckline(b: Body, n: Neckline): [Pt, Seg[]] {
   }
 }
 
-export function bodyPath(b: Body, n: Neckline): string {
+function bodyPath(b: Body, n: Neckline): string {
   const [start, segs] = neckline(b, n);
   return symmetric(start, [...segs, ...b.outline]);
 }
 
 /** Sleeve seams and the soft crease where the arm meets the chest. */
-export function arms(doc: Doc, b: Body, on: string, color: string, o: { seam?: boolean; depth?: number } = {}) {
+function arms(doc: Doc, b: Body, on: string, color: string, o: { seam?: boolean; depth?: number } = {}) {
   const st = b.shoulderTop;
   const ap = b.armpit;
   const seamStart: Pt = [st[0] + 16, st[1] + 2];

@@ -3,14 +3,14 @@
 // NASA astronaut portrait (public domain; the scikit-image sample "astronaut.png"), so a style's picture shows what
 // its prompt really gives.
 //
-// Run: bash scripts/test-photos.sh && node --import tsx packages/assets/scripts/selfora-styles.ts [--sheet out.png]
+// Run: bash scripts/test-photos.sh && node --import tsx service/scripts/selfora-styles.ts [--sheet out.png]
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { createNodePersonSegmenter } from '@lumora/vision/node';
-import { createBuiltInEngine, planPortrait } from '../../../service/src/selfora/engine/index.ts';
+import { createBuiltInEngine, planPortrait } from '../src/selfora/engine/index.ts';
 
-const root = path.resolve(import.meta.dirname, '../../..');
+const root = path.resolve(import.meta.dirname, '../..');
 const source = path.join(root, '.cache/test-photos/astronaut.png');
 const listFile = path.join(root, 'app/public/makephoto/selforamodle.json');
 const imageDir = path.join(root, 'app/public/images/selfora');
