@@ -15,7 +15,7 @@ export class HttpError extends Error {
 
 export const badRequest = (msg: string, detail?: string) => new HttpError(400, msg, detail);
 
-function failure(status: number, msg: string, error: string) {
+export function failure(status: number, msg: string, error: string) {
   return { code: status, msg, error };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyTypeBox } from '../server.ts';
+import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
 import { failure, ok } from '../http/errors.ts';
 
