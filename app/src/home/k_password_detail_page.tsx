@@ -16,7 +16,7 @@ import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get, useUpdate } from '../ui/registry.ts';
 import { KVConstants } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
-import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { KelvoBottomHandleWidget } from '../views/kelvo_bottom_handle_widget.tsx';
 import { KelvoPassportItem } from '../views/kelvo_passport_item.tsx';
@@ -37,9 +37,8 @@ export type SharePageArgs = KVSharePageArgs;
 export interface DetailPageServices {
   renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null>;
   tempCache(bytes: Uint8Array): Promise<string | null>;
-  /** The photo library permission (photos on iOS, storage elsewhere). */
-  promptPermissionSetting(): Promise<boolean>;
-  requestStorage(): Promise<boolean>;
+  /** Whether saving to the gallery is allowed (asks the user where needed). */
+  canSaveToGallery(): Promise<boolean>;
   /** The camera flow for an identity photo: its photo result, or nothing when it ends without one. */
   getCameraImage(): Promise<PhotoResult | null | undefined>;
   openSharePage(args: SharePageArgs): void;
@@ -53,8 +52,7 @@ export function defaultDetailPageServices(): DetailPageServices {
   return {
     renderWorkPhoto,
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
-    promptPermissionSetting: () => KelvoPermsionCheck.promptPermissionSetting(),
-    requestStorage: async () => (await platform.permissions.request('storage')) === 'granted',
+    canSaveToGallery: () => KelvoPermsionCheck.canSaveToGallery(),
     getCameraImage: async () => (await KelvoBaseImagePickerManager.getCameraImage()) as PhotoResult | null,
     openSharePage: (args) => void appNavigator.push(KVSharePageWidget, args),
     event: (eventText) => void KelvoEventUtil.event(eventText),
@@ -106,10 +104,8 @@ export class _KPasswordDetailPageState {
       this.services.showToast('Download Error!');
       return;
     }
-    let granted = await this.services.promptPermissionSetting();
-    if (!granted) granted = await this.services.requestStorage();
-    if (granted) this.jumpToDownload(path);
-    else this.services.showToast('Unable to save photo, please authorize first!');
+    if (await this.services.canSaveToGallery()) this.jumpToDownload(path);
+    else this.services.showToast(SAVE_REFUSED_TEXT);
   }
 
   jumpToDownload(workPath: string): void {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import type { ShareOutcome } from '../platform/share.ts';
 import { Overlay } from '../ui/overlay.tsx';
 
 export const KelvoShareTool = {
@@ -8,3 +9,12 @@ export const KelvoShareTool = {
     if (outcome === 'copied') Overlay.showToast('Link copied');
   },
 };
+
+export const SHARE_UNAVAILABLE_TEXT = 'The photo was saved. Sharing is not available in this browser.';
+export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
+
+/** Says what became of a file share where the user could not see it: a download instead, or nothing at all. */
+export function noticeShareOutcome(outcome: ShareOutcome): void {
+  if (outcome === 'downloaded') Overlay.showToast(SHARE_UNAVAILABLE_TEXT);
+  else if (outcome === 'failed') Overlay.showError(SHARE_FAILED_TEXT);
+}

@@ -68,7 +68,7 @@ function NoFaceCard({ onTryAnother, onUseAnyway }: { onTryAnother: Callback; onU
         <Space h={18} />
         <Title>No face detected</Title>
         <Space h={15} />
-        <div class="dialog-message">Opps! There are no faces in the photo. Try better quality port</div>
+        <div class="dialog-message">Oops! There are no faces in the photo. Try a better quality portrait.</div>
         <Space h={25} />
         <Primary label="Try Another Photo" width={210} height={45} onClick={() => (close(), onTryAnother())} />
         <Space h={12} />
@@ -96,7 +96,7 @@ function ReviewCard({ onLater, onReview }: { onLater: Callback; onReview: Callba
         <Title>Thanks for using Lumora ID.</Title>
         <Space h={15} />
         <div class="dialog-message">
-          lf you find Lumora ID valuable, leaving a review would help us a lot.Leave Review.
+          If you find Lumora ID valuable, leaving a review would help us a lot. Leave Review.
         </div>
         <Flex />
         <Primary label="Leave Review" width={W(210)} height={H(45)} onClick={() => (onReview(), close())} />

@@ -51,7 +51,7 @@ describe('intro state', () => {
 
   it('has the headlines letter for letter', () => {
     expect(headlineOf(3)).toBe('Be whoever you      \nwant');
-    expect(headlineOf(2)).toBe('Standard Print Papper Sizes');
+    expect(headlineOf(2)).toBe('Standard Print Paper Sizes');
     expect(headlineOf(4)).toBe('');
   });
 });

@@ -297,7 +297,7 @@ describe('share sheet', () => {
       ['toast', 'Unable to save photo, please authorize first!'],
       0,
     ],
-    ['a failed download', () => (downloadStatus = 404), ['error', 'Save error！'], 0],
+    ['a failed download', () => (downloadStatus = 404), ['error', 'Save error!'], 0],
     ['no answer from the gallery', () => (saveAnswer = null), ['error', 'Save error'], 1],
     ['a refusing gallery', () => (saveAnswer = { isSuccess: false }), ['error', 'Save error'], 1],
   ])('Save with %s says so and records nothing', async (_name, arrange, shown, gallerySaves) => {
