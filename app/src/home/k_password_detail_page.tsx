@@ -9,7 +9,6 @@ import {
   SynthesisUpdate,
   type PhotoResult,
 } from '../controllers/kv_passport_synthesis_controller.ts';
-import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 import { appNavigator, EntryContext, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
