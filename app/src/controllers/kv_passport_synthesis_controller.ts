@@ -1,4 +1,5 @@
 import { Controller } from '../ui/registry.ts';
+import { isNoFaceAnswer } from '../base/base_api.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { firstFace, type FaceAnalysis } from './face_analysis.ts';
@@ -10,6 +11,7 @@ import { defaultSynthesisServices, type SynthesisServices } from './synthesis_se
 export const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
 export const SINGLE_PHOTO_NAME = 'Individual/single photo';
+export const TRY_AGAIN_TEXT = 'Please try again';
 
 /** The update ids views subscribe under. */
 export const SynthesisUpdate = {
@@ -240,6 +242,8 @@ export class KVPassportSynthesisController extends Controller {
     let result: PhotoResult;
     try {
       result = await this.services.matPassPortWithUrl(url);
+    } catch {
+      result = {};
     } finally {
       this.services.hideOverlay();
     }
@@ -264,9 +268,11 @@ export class KVPassportSynthesisController extends Controller {
     if (!photoPath || !entry) return;
     let bytes: Uint8Array;
     try {
-      if (!(await this.services.fileExists(photoPath))) return;
+      if (!(await this.services.fileExists(photoPath))) throw new Error(`${photoPath} is gone`);
       bytes = await this.services.readFile(photoPath);
-    } catch {
+    } catch (error) {
+      LogUtil.e(`clothing source unreadable: ${String(error)}`);
+      this.services.showToast(TRY_AGAIN_TEXT);
       return;
     }
     const mm = mmSize(entry);
@@ -289,13 +295,14 @@ export class KVPassportSynthesisController extends Controller {
       const url = data && typeof data === 'object' ? data.idPhotoImage : undefined;
       if (typeof url !== 'string' || url === '') {
         this.services.dismissLoadingDialog();
-        this.services.showToast('Please try again');
+        if (isNoFaceAnswer(reply)) this.services.showNoFace();
+        else this.services.showToast(TRY_AGAIN_TEXT);
         return;
       }
       result = await this.services.matPassPortWithUrl(url);
     } catch {
       this.services.dismissLoadingDialog();
-      this.services.showToast('Please try again');
+      this.services.showToast(TRY_AGAIN_TEXT);
       return;
     }
     this.services.dismissLoadingDialog();
@@ -371,12 +378,23 @@ export class KVPassportSynthesisController extends Controller {
     return config;
   }
 
-  /** Writes a cut-out to a file and makes it the configuration's portrait, when it has a face. */
+  /** Writes a cut-out to a file and makes it the configuration's portrait, when it has a face; else says why not. */
   private async applyPortrait(result: PhotoResult | undefined, config: LocalMakePassport | undefined): Promise<void> {
-    const face = firstFace(result?.faceAnalysis);
-    if (!result?.bytes || !config || !face) return;
+    if (!config) return;
+    if (!result?.bytes) {
+      this.services.showToast(TRY_AGAIN_TEXT);
+      return;
+    }
+    const face = firstFace(result.faceAnalysis);
+    if (!face) {
+      this.services.showNoFace();
+      return;
+    }
     const path = await this.services.tempCache(result.bytes);
-    if (!path) return;
+    if (!path) {
+      this.services.showToast(TRY_AGAIN_TEXT);
+      return;
+    }
     config.editPath = path;
     config.setHead(face);
     this.update([SynthesisUpdate.detail]);

@@ -28,6 +28,8 @@ export interface SynthesisServices {
   showLoadingDialog(): void;
   dismissLoadingDialog(): void;
   showToast(text: string): void;
+  /** The no-face card, for a photo the service finds no face in. */
+  showNoFace(): void;
   showOverlay(): void;
   hideOverlay(): void;
   /** The "localPhotoConfig" argument of the page on top (the editor). */
@@ -61,6 +63,7 @@ export function defaultSynthesisServices(): SynthesisServices {
     showLoadingDialog: () => PasswordDialogManager.loading(),
     dismissLoadingDialog: () => PasswordDialogManager.dismissLoading(),
     showToast: (text) => Overlay.showToast(text),
+    showNoFace: () => void PasswordDialogManager.showNoFace(),
     showOverlay: () => AppLoading.show(),
     hideOverlay: () => Overlay.dismiss(),
     topPageConfig() {

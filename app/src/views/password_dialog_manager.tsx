@@ -59,10 +59,16 @@ const Title = ({ children }: { children: string }) => <div class="dialog-title">
 const Space = ({ h }: { h: number }) => <div style={{ height: h, flexShrink: 0 }} />;
 const Flex = () => <div style={{ flex: 1 }} />;
 
-function NoFaceCard({ onTryAnother, onUseAnyway }: { onTryAnother: Callback; onUseAnyway: Callback }) {
+/** What the no-face card offers; a road with nothing to try again gets a plain "OK". */
+export interface NoFaceChoices {
+  onTryAnother?: Callback;
+  onUseAnyway?: Callback;
+}
+
+function NoFaceCard({ onTryAnother, onUseAnyway }: NoFaceChoices) {
   const close = useCloseSelf();
   return (
-    <Card width={295} height={380} label="No face detected">
+    <Card width={295} height={onUseAnyway ? 380 : 323} label="No face detected">
       <div class="dialog-column" style={{ padding: '0 15px', justifyContent: 'center' }}>
         <img src="/images/check_error.png" alt="" width={60} height={60} style={{ marginTop: 56 }} />
         <Space h={18} />
@@ -70,15 +76,24 @@ function NoFaceCard({ onTryAnother, onUseAnyway }: { onTryAnother: Callback; onU
         <Space h={15} />
         <div class="dialog-message">Oops! There are no faces in the photo. Try a better quality portrait.</div>
         <Space h={25} />
-        <Primary label="Try Another Photo" width={210} height={45} onClick={() => (close(), onTryAnother())} />
-        <Space h={12} />
-        <Secondary
-          label="Use this photo anyway"
+        <Primary
+          label={onTryAnother ? 'Try Another Photo' : 'OK'}
           width={210}
           height={45}
-          color="#5A63FF"
-          onClick={() => (close(), onUseAnyway())}
+          onClick={() => (close(), onTryAnother?.())}
         />
+        {onUseAnyway && (
+          <>
+            <Space h={12} />
+            <Secondary
+              label="Use this photo anyway"
+              width={210}
+              height={45}
+              color="#5A63FF"
+              onClick={() => (close(), onUseAnyway())}
+            />
+          </>
+        )}
         <Space h={36} />
       </div>
     </Card>
@@ -164,6 +179,11 @@ export const PasswordDialogManager = {
 
   checkFaceDetected(onTryAnother: Callback, onUseAnyway: Callback): JSX.Element {
     return <NoFaceCard onTryAnother={onTryAnother} onUseAnyway={onUseAnyway} />;
+  },
+
+  /** The no-face card with the choices that make sense where the photo was refused. */
+  showNoFace(choices: NoFaceChoices = {}): DialogHandle<void> {
+    return PasswordDialogManager.show(() => <NoFaceCard {...choices} />, { label: 'No face detected' });
   },
 
   /** The card does not close itself: the caller's callbacks do. */

@@ -41,6 +41,7 @@ function controllerServices(log: string[], requests: Record<string, unknown>[]):
     showLoadingDialog: () => log.push('loading'),
     dismissLoadingDialog: () => log.push('dismiss'),
     showToast: (text) => log.push(`toast:${text}`),
+    showNoFace: () => log.push('no-face'),
     showOverlay: () => undefined,
     hideOverlay: () => undefined,
     topPageConfig: () => undefined,

@@ -41,6 +41,7 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
     showLoadingDialog: () => log.push('loading'),
     dismissLoadingDialog: () => log.push('dismiss'),
     showToast: (text) => log.push(`toast:${text}`),
+    showNoFace: () => log.push('no-face'),
     showOverlay: () => log.push('overlay'),
     hideOverlay: () => log.push('hide'),
     topPageConfig: () => undefined,
@@ -388,12 +389,26 @@ describe('clothing', () => {
       ['loading', 'dismiss', 'toast:Please try again'],
     ],
     [
+      'the service finding no face to dress',
+      { printPassport: async () => ({ error: 'The request failed with status 400: No face found' }) },
+      ['loading', 'dismiss', 'no-face'],
+    ],
+    [
       'a cut-out without a face',
       { matPassPortWithUrl: async () => ({ bytes: new Uint8Array(1), faceAnalysis: { faces: [] } }) },
-      ['loading', 'dismiss'],
+      ['loading', 'dismiss', 'no-face'],
     ],
-    ['a failed cut-out', { matPassPortWithUrl: async (): Promise<PhotoResult> => ({}) }, ['loading', 'dismiss']],
-  ])('%s leaves the configuration as it was', async (_name, override, log) => {
+    [
+      'a failed cut-out',
+      { matPassPortWithUrl: async (): Promise<PhotoResult> => ({}) },
+      ['loading', 'dismiss', 'toast:Please try again'],
+    ],
+    [
+      'a cut-out that cannot be written',
+      { tempCache: async () => null },
+      ['loading', 'dismiss', 'toast:Please try again'],
+    ],
+  ])('%s leaves the configuration as it was, and says so', async (_name, override, log) => {
     Object.assign(env.services, override);
     const before = config.toMap();
     env.updates.length = 0;
@@ -403,15 +418,16 @@ describe('clothing', () => {
     expect(env.updates).toEqual([]);
   });
 
-  it('does nothing without a selected size or without the photo file', async () => {
+  it('does nothing without a selected size or a photo, and says so when the photo file is gone', async () => {
     env.controller.selectCommonSize = undefined;
-    await env.controller.changeCloth('man1', config);
-    env.controller.setSelectCommonSize(0, 0, 'temp/missing.png');
     await env.controller.changeCloth('man1', config);
     env.controller.setSelectCommonSize(0, 0, '');
     await env.controller.changeCloth('man1', config);
-    expect(env.requests).toEqual([]);
     expect(env.log).toEqual([]);
+    env.controller.setSelectCommonSize(0, 0, 'temp/missing.png');
+    await env.controller.changeCloth('man1', config);
+    expect(env.requests).toEqual([]);
+    expect(env.log).toEqual(['toast:Please try again']);
   });
 
   it('a Selfora portrait becomes the photo of the configuration on top', async () => {

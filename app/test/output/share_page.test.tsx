@@ -37,6 +37,7 @@ function controllerServices(): SynthesisServices {
     showLoadingDialog: () => undefined,
     dismissLoadingDialog: () => undefined,
     showToast: () => undefined,
+    showNoFace: () => undefined,
     showOverlay: () => undefined,
     hideOverlay: () => undefined,
     topPageConfig: () => undefined,
