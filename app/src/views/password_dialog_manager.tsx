@@ -159,6 +159,25 @@ function AlertCard({ title, message }: { title: string; message: string }) {
   );
 }
 
+function ConfirmCard(props: { title: string; message: string; action: string; onAnswer: (yes: boolean) => void }) {
+  const close = useCloseSelf();
+  const answer = (yes: boolean) => (close(), props.onAnswer(yes));
+  return (
+    <div class="app-alert" role="alertdialog" aria-label={props.title}>
+      <h2>{props.title}</h2>
+      <p>{props.message}</p>
+      <div class="app-alert-actions">
+        <button type="button" onClick={() => answer(false)}>
+          Cancel
+        </button>
+        <button type="button" class="app-alert-destructive" onClick={() => answer(true)}>
+          {props.action}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 let loadingHandle: DialogHandle<void> | undefined;
 
 /** The app's modal cards. Callers show them with `PasswordDialogManager.show`. */
@@ -220,6 +239,17 @@ export const PasswordDialogManager = {
   /** A plain alert with one "OK", as the platform shows one. */
   alert(title: string, message: string): DialogHandle<void> {
     return PasswordDialogManager.show(() => <AlertCard title={title} message={message} />, { label: title });
+  },
+
+  /** A question with "Cancel" and the action; true only when the action was tapped (a dismissed card is no). */
+  confirm(title: string, message: string, action: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const handle = PasswordDialogManager.show(
+        () => <ConfirmCard title={title} message={message} action={action} onAnswer={resolve} />,
+        { label: title },
+      );
+      void handle.closed.then(() => resolve(false));
+    });
   },
 
   /** The review request of the save pages: "Leave Review" opens the store page where a review service exists. */
