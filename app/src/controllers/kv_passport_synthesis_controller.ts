@@ -287,25 +287,25 @@ export class KVPassportSynthesisController extends Controller {
       printMmHeight: this.printMmHeight,
       printMmWidth: this.printMmWidth,
     };
-    this.services.showLoadingDialog();
+    const loading = this.services.showLoadingDialog();
     let result: PhotoResult;
     try {
       const reply = await this.services.printPassport(request);
       const data = reply?.data as Record<string, unknown> | null | undefined;
       const url = data && typeof data === 'object' ? data.idPhotoImage : undefined;
       if (typeof url !== 'string' || url === '') {
-        this.services.dismissLoadingDialog();
+        loading.close();
         if (isNoFaceAnswer(reply)) this.services.showNoFace();
         else this.services.showToast(TRY_AGAIN_TEXT);
         return;
       }
       result = await this.services.matPassPortWithUrl(url);
     } catch {
-      this.services.dismissLoadingDialog();
+      loading.close();
       this.services.showToast(TRY_AGAIN_TEXT);
       return;
     }
-    this.services.dismissLoadingDialog();
+    loading.close();
     await this.applyPortrait(result, config);
   }
 

@@ -233,7 +233,7 @@ export function KelvoPassportSelforaDetailPage({ args }: { args: unknown }): JSX
   const page = state.current;
   const { height } = screenSize();
   return (
-    <BasePageWidget title="Selfora" handsContext>
+    <BasePageWidget title="Selfora">
       <div class="selfora-detail" data-task={page.selforaID ?? ''}>
         <KelvoBannerAdUnit />
         {page.fromEditor && <div class="selfora-detail-tip">{EDITOR_TIP}</div>}

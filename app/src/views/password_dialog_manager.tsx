@@ -178,8 +178,6 @@ function ConfirmCard(props: { title: string; message: string; action: string; on
   );
 }
 
-let loadingHandle: DialogHandle<void> | undefined;
-
 /** The app's modal cards. Callers show them with `PasswordDialogManager.show`. */
 export const PasswordDialogManager = {
   faceCheck(): JSX.Element {
@@ -269,9 +267,9 @@ export const PasswordDialogManager = {
     return appNavigator.showDialog<T>(card, { align: 'center', ...options });
   },
 
-  loading(): void {
-    loadingHandle?.close();
-    loadingHandle = appNavigator.showDialog<void>(
+  /** A loading dialog of its own: overlapping waits each close only theirs. */
+  loading(): DialogHandle<void> {
+    return appNavigator.showDialog<void>(
       () => (
         <div class="dialog-loading" style={{ paddingTop: 33 }}>
           <KJsonAniWidget path="images/ani_json/loading.json" width={137} height={129} />
@@ -279,11 +277,5 @@ export const PasswordDialogManager = {
       ),
       { align: 'center', label: 'Loading' },
     );
-  },
-
-  /** Closes the loading dialog that `loading` opened, and nothing else. */
-  dismissLoading(): void {
-    loadingHandle?.close();
-    loadingHandle = undefined;
   },
 };

@@ -38,8 +38,7 @@ function controllerServices(log: string[], requests: Record<string, unknown>[]):
       return { error: 'down' };
     },
     matPassPortWithUrl: async () => ({}),
-    showLoadingDialog: () => log.push('loading'),
-    dismissLoadingDialog: () => log.push('dismiss'),
+    showLoadingDialog: () => (log.push('loading'), { close: () => log.push('dismiss') }),
     showToast: (text) => log.push(`toast:${text}`),
     showNoFace: () => log.push('no-face'),
     showOverlay: () => undefined,

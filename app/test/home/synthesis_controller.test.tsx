@@ -38,8 +38,7 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
       bytes: new Uint8Array([1, 2, 3]),
       faceAnalysis: { faces: [[10, 20, 110, 140]] },
     }),
-    showLoadingDialog: () => log.push('loading'),
-    dismissLoadingDialog: () => log.push('dismiss'),
+    showLoadingDialog: () => (log.push('loading'), { close: () => log.push('dismiss') }),
     showToast: (text) => log.push(`toast:${text}`),
     showNoFace: () => log.push('no-face'),
     showOverlay: () => log.push('overlay'),
@@ -428,6 +427,15 @@ describe('clothing', () => {
     await env.controller.changeCloth('man1', config);
     expect(env.requests).toEqual([]);
     expect(env.log).toEqual(['toast:Please try again']);
+  });
+
+  it('a failed matting of a Selfora portrait settles, takes the overlay down and says so', async () => {
+    env.services.topPageConfig = () => config;
+    env.services.matPassPortWithUrl = () => Promise.reject(new Error('socket hang up'));
+    const before = config.toMap();
+    await expect(env.controller.selforaPotoToPassport('http://127.0.0.1/files/p.png')).resolves.toBeUndefined();
+    expect(env.log).toEqual(['overlay', 'hide', 'toast:Please try again']);
+    expect(config.toMap()).toEqual(before);
   });
 
   it('a Selfora portrait becomes the photo of the configuration on top', async () => {
