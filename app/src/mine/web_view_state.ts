@@ -38,7 +38,7 @@ export class WebViewState {
 
 /** The frame's view for a same-origin page; reading another origin's page throws, which counts as unknown. */
 export function iframeView(frame: HTMLIFrameElement): FrameView {
-  const read = <T,>(get: () => T): T | null => {
+  const read = <T>(get: () => T): T | null => {
     try {
       return get();
     } catch {
