@@ -1,5 +1,5 @@
-import type { JSX } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { JSX, Ref } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
@@ -157,27 +157,63 @@ export class _KPasswordDetailPageState {
   }
 }
 
+/** Room the caption line takes above the print preview (20 above it, its 16-point line, a gap), and a margin below. */
+export const PRINT_ROOM_TOP = 44;
+export const PRINT_ROOM_BOTTOM = 12;
+
+/** The height of the element, kept up to date as the screen or the panel below changes. */
+function useHeight(): [Ref<HTMLDivElement>, number | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+/** The print preview in the room under the caption, so that on a short screen it shrinks instead of covering it. */
+function DetailPrintView({ state }: { state: _KPasswordDetailPageState }) {
+  const controller = state.synthesisController;
+  const [area, height] = useHeight();
+  const room = height === undefined ? undefined : Math.max(0, height - PRINT_ROOM_TOP - PRINT_ROOM_BOTTOM);
+  return (
+    <div
+      ref={area}
+      class="detail-photo detail-print"
+      role="img"
+      aria-label="Print sheet preview"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: `${PRINT_ROOM_TOP}px 0 ${PRINT_ROOM_BOTTOM}px`,
+      }}
+    >
+      <KVPassportPrintItem
+        localMakePassport={state.localMakePassport}
+        printWidth={controller.printWidth}
+        printHeight={controller.printHeight}
+        maxHeight={room}
+      />
+    </div>
+  );
+}
+
 /** The single photo, or the print preview once a paper is chosen; redrawn on "detail". */
 function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
   const controller = state.synthesisController;
   useUpdate(controller, SynthesisUpdate.detail);
   const config = state.localMakePassport;
-  if (controller.paperType !== 0) {
-    return (
-      <div
-        class="detail-photo detail-print"
-        role="img"
-        aria-label="Print sheet preview"
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-      >
-        <KVPassportPrintItem
-          localMakePassport={config}
-          printWidth={controller.printWidth}
-          printHeight={controller.printHeight}
-        />
-      </div>
-    );
-  }
+  if (controller.paperType !== 0) return <DetailPrintView state={state} />;
   return (
     <div
       class="detail-photo detail-single"
