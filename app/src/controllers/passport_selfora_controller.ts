@@ -16,7 +16,7 @@ export const SelforaUpdate = {
 } as const;
 
 export const EMPTY_PROMPT_TOAST = 'Please describe the Selfora you want';
-export const GENERATE_FAILED_TOAST = 'Generating failed. Please try again.';
+export const GENERATE_FAILED_TOAST = 'Generation failed. Please try again.';
 export const NO_PHOTO_TOAST = 'Please take a photo first';
 
 /** The prompt field's text and caret, owned here so that choosing a style can fill the field. */
