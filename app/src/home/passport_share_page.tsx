@@ -7,7 +7,6 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 import { platform } from '../platform/index.ts';
-import type { ShareOutcome } from '../platform/share.ts';
 import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get } from '../ui/registry.ts';
@@ -17,7 +16,7 @@ import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_ch
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { MergeImageManager } from '../util/merge_image.ts';
 import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
-import { noticeShareOutcome } from '../util/kelvo_share_tool.ts';
+import { shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import './passport_share_page.css';
 
@@ -181,7 +180,7 @@ export class _KVSharePageWidgtState {
       ))
     )
       return;
-    await this.share(() => platform.share.shareToInstagramFeed(this.shownPath));
+    await shareWithNotice(() => platform.share.shareToInstagramFeed(this.shownPath));
   }
 
   async _shareWhatsapp(anchor?: DOMRect): Promise<void> {
@@ -201,20 +200,8 @@ export class _KVSharePageWidgtState {
   }
 
   /** The system share sheet for the shown file; the spinner is taken down however the sheet ends. */
-  onShareFilePath(anchor?: DOMRect): Promise<void> {
-    return this.share(() => platform.share.shareFiles([this.shownPath], { anchor }));
-  }
-
-  private async share(run: () => Promise<ShareOutcome>): Promise<void> {
-    AppLoading.show();
-    let outcome: ShareOutcome;
-    try {
-      outcome = await run();
-    } catch {
-      outcome = 'failed';
-    }
-    Overlay.dismiss();
-    noticeShareOutcome(outcome);
+  async onShareFilePath(anchor?: DOMRect): Promise<void> {
+    await shareWithNotice(() => platform.share.shareFiles([this.shownPath], { anchor }));
   }
 
   /** The check-mark: back to the home page. */

@@ -15,7 +15,7 @@ import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
 import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
 import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
 import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
-import { noticeShareOutcome } from '../util/kelvo_share_tool.ts';
+import { noticeShareOutcome, shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import type { SelforaModel } from './model/selfora_model.ts';
 import './selfora.css';
@@ -303,16 +303,7 @@ export class _KelvoPassportShareDialogWidgetState {
   }
 
   private async share(run: () => Promise<ShareOutcome>): Promise<void> {
-    AppLoading.show();
-    let outcome: ShareOutcome;
-    try {
-      outcome = await run();
-    } catch {
-      outcome = 'failed';
-    }
-    Overlay.dismiss();
-    if (outcome !== 'failed') void KelvoEventUtil.event(KelvoEvents.selfora_share);
-    noticeShareOutcome(outcome);
+    if ((await shareWithNotice(run)) !== 'failed') void KelvoEventUtil.event(KelvoEvents.selfora_share);
   }
 
   /** The share card as a PNG file in the temporary directory, or null. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { ShareOutcome } from '../platform/share.ts';
-import { Overlay } from '../ui/overlay.tsx';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
 
 export const KelvoShareTool = {
   /** Opens the share sheet for `text` with the subject "Lumora ID"; errors are ignored. */
@@ -17,4 +17,18 @@ export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
 export function noticeShareOutcome(outcome: ShareOutcome): void {
   if (outcome === 'downloaded') Overlay.showToast(SHARE_UNAVAILABLE_TEXT);
   else if (outcome === 'failed') Overlay.showError(SHARE_FAILED_TEXT);
+}
+
+/** Runs a file share under the spinner, which goes however it ends, then says what the user could not see. */
+export async function shareWithNotice(share: () => Promise<ShareOutcome>): Promise<ShareOutcome> {
+  AppLoading.show();
+  let outcome: ShareOutcome;
+  try {
+    outcome = await share();
+  } catch {
+    outcome = 'failed';
+  }
+  Overlay.dismiss();
+  noticeShareOutcome(outcome);
+  return outcome;
 }
