@@ -1,4 +1,8 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { WebViewPage } from '../../src/mine/webView_page.tsx';
+import { appNavigator } from '../../src/ui/navigator.tsx';
+import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { WebViewState, type FrameView } from '../../src/mine/web_view_state.ts';
 
 /** A frame whose pages are addresses; null stands for a page of another origin. */
@@ -50,5 +54,18 @@ describe('WebViewState', () => {
     expect(state.documentTitle).toBe('');
     expect(state.back(f.view)).toBe('pop');
     expect(state.back(null)).toBe('pop');
+  });
+});
+
+describe('WebViewPage', () => {
+  it('hands the back action to its state: with no page to go back to, it closes', async () => {
+    appNavigator.setRoot(() => <div>settings</div>);
+    render(<NavigatorHost navigator={appNavigator} />);
+    await act(() => void appNavigator.push(WebViewPage, { url: '', title: 'Terms of Service' }));
+    expect(screen.getByRole('heading').textContent).toBe('Terms of Service');
+    expect(appNavigator.stack).toHaveLength(2);
+    await act(() => appNavigator.handleBack());
+    expect(appNavigator.stack).toHaveLength(1);
+    cleanup();
   });
 });
