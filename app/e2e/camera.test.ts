@@ -35,7 +35,7 @@ const cameraIsLive = (page: Page) =>
   });
 
 describe('photo capture in Chromium', () => {
-  it('asks about a photo without a face, and "Use this photo anyway" reaches the preview', async () => {
+  it('asks about a photo without a face; "Use this photo anyway" reaches the preview, where the service says the same', async () => {
     const app = await openApp(service.url, { preferences: { kGuidePageShow: true }, cameraFile: catCamera });
     try {
       const { page } = app;
@@ -49,6 +49,12 @@ describe('photo capture in Chromium', () => {
       ]);
       await noFace.getByRole('button', { name: 'Use this photo anyway' }).tap();
       await page.locator('.preview-body').getByAltText('Your photo').waitFor();
+      // The service finds no face either: its card, not the network error, and back to the camera for another.
+      await noFace.waitFor({ timeout: 90_000 });
+      expect(await noFace.getByRole('button').allTextContents()).toEqual(['Try Another Photo']);
+      await noFace.getByRole('button', { name: 'Try Another Photo' }).tap();
+      await page.locator('.preview-body').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Take photo' }).waitFor();
     } finally {
       await app.close();
     }

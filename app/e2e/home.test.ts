@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   makeCameraFile,
   openApp,
+  repoRoot,
   startService,
   takePhoto,
   testPhotos,
@@ -127,11 +128,18 @@ describe('home tab in Chromium at 390 x 844', () => {
     await expect.poll(() => field.evaluate((e) => document.activeElement === e)).toBe(true);
     await field.fill('uni');
     const rows = page.locator('.kv-search-row');
-    await expect.poll(() => rows.count()).toBe(9);
+    // Every entry of the catalogue whose country contains the query, however many.
+    const catalogue: Array<{ country: string }> = JSON.parse(
+      fs.readFileSync(path.join(repoRoot, 'app/public/makephoto/makephoto.json'), 'utf8'),
+    );
+    const matching = catalogue.filter((entry) => entry.country.toUpperCase().includes('UNI')).length;
+    expect(matching).toBeGreaterThan(9);
+    await expect.poll(() => rows.count()).toBe(matching);
     for (const country of await page.locator('.kv-search-row-country').allTextContents()) {
       expect(country.toUpperCase()).toContain('UNI');
     }
-    expect(await page.locator('.kv-search-row-detail').first().textContent()).toMatch(/^[^\s].*\d(mm|inch|px)$/);
+    // Document type, a space, the size.
+    expect(await page.locator('.kv-search-row-detail').first().textContent()).toMatch(/^\S.* \S*\d(mm|inch|px)$/);
     await field.fill('Passport');
     await expect.poll(() => rows.count()).toBe(0);
     await page.getByRole('button', { name: 'Cancel' }).tap();

@@ -130,8 +130,28 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 };
 
+/**
+ * A built app carries the service key it was built with; one built with another key than the tests' gets every
+ * request refused, and the tests would only time out. The dev server builds nothing, so it is not checked.
+ */
+export async function assertAppKeyMatches(url: string, key = testApiKey): Promise<void> {
+  const html = await (await fetch(new URL('/', url))).text();
+  const bundles = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]*\/assets\/[^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
+  if (bundles.length === 0) return;
+  for (const bundle of bundles) {
+    if ((await (await fetch(new URL(bundle, url))).text()).includes(key)) return;
+  }
+  throw new Error(
+    `The built app at ${url} was built with another API key than the photo service uses (LUMORA_API_KEY). ` +
+      `Rebuild it with the same key: LUMORA_APP_API_KEY=<key> LUMORA_API_KEY=<key> npm run build -w app`,
+  );
+}
+
 /** Opens the app in Chromium at a 390 x 844 touch viewport. */
 export async function openApp(url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  await assertAppKeyMatches(url);
   const args = ['--disable-gpu'];
   if (options.cameraFile) {
     args.push(

@@ -262,8 +262,9 @@ describe('save, share and history in Chromium', () => {
     await second.locator('.history-cell').first().waitFor({ timeout: 15_000 });
     await first.close();
 
-    // "Clear" empties the list; the tab reloads about a second later.
+    // "Clear" asks first, then empties the list; the tab reloads about a second later.
     await second.getByRole('button', { name: 'Clear' }).tap();
+    await second.getByRole('alertdialog', { name: 'Clear History?' }).getByRole('button', { name: 'Clear' }).tap();
     await second.getByText('No Lumora ID created yet').waitFor({ timeout: 5_000 });
     await second.reload();
     await second.locator('.tab-shell').waitFor({ timeout: 30_000 });

@@ -239,6 +239,11 @@ describe('the chooser\'s "Photos" road', () => {
       await (await chooser).setFiles(astronaut);
       await useCutOut(page);
       await page.locator('.preview-body').waitFor({ state: 'detached', timeout: 15_000 });
+      // The grid looks much the same as with the sample, so the app says what happened.
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Your photo is now on every size. Pick one to edit.' })
+        .waitFor();
 
       // Every drawn size shows one and the same picture, and it is not the sample any more.
       const shownSources = async () => [
@@ -257,4 +262,45 @@ describe('the chooser\'s "Photos" road', () => {
       await app.close();
     }
   }, 180_000);
+
+  it('a picked photo without a face shows the no-face card, not the network error, and leads back home', async () => {
+    const app = await openPhone();
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: 'Add a photo' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Photos' }).tap();
+      await (await chooser).setFiles(path.join(testPhotos, 'fruits.jpg'));
+      const card = page.getByRole('dialog', { name: 'No face detected' });
+      await card.waitFor({ timeout: 90_000 });
+      expect(await card.innerText()).toContain('Oops! There are no faces in the photo. Try a better quality portrait.');
+      expect(await page.getByRole('dialog', { name: 'Network error' }).count()).toBe(0);
+      await card.getByRole('button', { name: 'Try Another Photo' }).tap();
+      await page.locator('.preview-body').waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await page.locator('.base-page-title-text').allTextContents()).toEqual(['Lumora ID']);
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
+});
+
+describe('search', () => {
+  it('"China" lists every China entry down to the visa 33x48mm; a query without match says so', async () => {
+    const app = await openPhone();
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: 'Search size' }).tap();
+      const field = page.locator('.kv-search-page .kv-search-input');
+      await field.fill('China');
+      const rows = page.getByRole('list', { name: 'Search results' }).getByRole('button');
+      await page.getByText('Visa 33x48mm', { exact: true }).waitFor();
+      expect(await rows.count()).toBeGreaterThan(9);
+      expect(await rows.first().innerText()).toContain('Passport 33x48mm');
+      await field.fill('Atlantis');
+      await page.getByText('No sizes found').waitFor();
+      expect(await rows.count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
 });

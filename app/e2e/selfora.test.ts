@@ -144,7 +144,7 @@ describe('Selfora in Chromium against the real service', () => {
 
       // No prompt: a toast, and nothing is sent.
       await page.getByRole('button', { name: 'Generate' }).tap();
-      await expect.poll(() => page.getByRole('status').textContent()).toBe('Please describe the Selfora you');
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('Please describe the Selfora you want');
       expect(calls).toEqual([]);
 
       await page.getByRole('button', { name: firstStyle, exact: true }).tap();

@@ -159,6 +159,15 @@ export class BaseApi {
   }
 }
 
+/** The service's "msg" when a photo shows no face. */
+export const NO_FACE_MSG = 'No face found';
+
+/** Whether a failed call was the service refusing a photo without a face (not a network fault). */
+export function isNoFaceAnswer(result: ResultMap | null | undefined): boolean {
+  const error = result?.error;
+  return typeof error === 'string' && error.endsWith(`: ${NO_FACE_MSG}`);
+}
+
 /** URLs from the service are absolute; a relative one is taken against the API host. */
 function serviceUrl(url: string): string {
   return new URL(url, `${settings.apiBaseUrl.replace(/\/+$/, '')}/`).href;

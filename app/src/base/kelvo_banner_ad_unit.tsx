@@ -14,7 +14,9 @@ export class _KelvoBannerAdUnitState {
 
   constructor(private readonly refresh: () => void) {}
 
+  /** A banner replaced here is disposed first, so a failed one leaves nothing behind. */
   configBnnerAd(): void {
+    this.myBanner?.dispose();
     const unitId = platform.device.os() === 'ios' ? settings.iosBannerUnitId : settings.androidBannerUnitId;
     this.myBanner = platform.ads.createBanner(unitId, FULL_BANNER);
   }

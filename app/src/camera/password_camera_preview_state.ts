@@ -17,6 +17,12 @@ export function imageTopMarginFor(image: { width: number; height: number }, scre
   return shown > room ? 0 : (room - shown) / 4;
 }
 
+/** A cut-out the service answered with, but without a face in it. */
+export function isNoFaceResult(map: MattingResult | null | undefined): boolean {
+  const faces = map?.faceAnalysis?.faces;
+  return !!map?.bytes && Array.isArray(faces) && faces.length === 0;
+}
+
 /** A cut-out worth keeping: bytes and at least one face. */
 export function isGoodResult(map: MattingResult | null | undefined): map is Required<MattingResult> {
   const faces = map?.faceAnalysis?.faces;
@@ -66,6 +72,11 @@ export class _KPasswordCameraPreviewPageState {
     KVPassportCameraDialog._cancel();
     await wait(WAIT_MS);
     if (!this.shown) return;
+    // Retrying cannot find a face that is not there: back to where another photo is taken.
+    if (isNoFaceResult(map)) {
+      PasswordDialogManager.showNoFace({ onTryAnother: () => this.shouldPop() });
+      return;
+    }
     PasswordDialogManager.show(() => PasswordDialogManager.netWorkErrorCheck(() => void this.matImage()), {
       label: 'Network error',
     });

@@ -1,5 +1,6 @@
 import { mm, PRINT_DPI, px, pxToWholeMm, type Px } from '@lumora/units';
 import { Controller } from '../ui/registry.ts';
+import { isNoFaceAnswer } from '../base/base_api.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { firstFace, type FaceAnalysis } from './face_analysis.ts';
@@ -11,7 +12,8 @@ import { defaultSynthesisServices, type SynthesisServices } from './synthesis_se
 
 const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
-const SINGLE_PHOTO_NAME = 'Individual/single photo';
+export const SINGLE_PHOTO_NAME = 'Individual/single photo';
+export const TRY_AGAIN_TEXT = 'Please try again';
 
 /** The update ids views subscribe under. */
 export const SynthesisUpdate = {
@@ -235,6 +237,8 @@ export class KVPassportSynthesisController extends Controller {
     let result: PhotoResult;
     try {
       result = await this.services.matPassPortWithUrl(url);
+    } catch {
+      result = {};
     } finally {
       this.services.hideOverlay();
     }
@@ -259,9 +263,11 @@ export class KVPassportSynthesisController extends Controller {
     if (!photoPath || !entry) return;
     let bytes: Uint8Array;
     try {
-      if (!(await this.services.fileExists(photoPath))) return;
+      if (!(await this.services.fileExists(photoPath))) throw new Error(`${photoPath} is gone`);
       bytes = await this.services.readFile(photoPath);
-    } catch {
+    } catch (error) {
+      LogUtil.e(`clothing source unreadable: ${String(error)}`);
+      this.services.showToast(TRY_AGAIN_TEXT);
       return;
     }
     const size = mmSize(entry);
@@ -276,24 +282,25 @@ export class KVPassportSynthesisController extends Controller {
       printMmHeight: this.printMmHeight,
       printMmWidth: this.printMmWidth,
     };
-    this.services.showLoadingDialog();
+    const loading = this.services.showLoadingDialog();
     let result: PhotoResult;
     try {
       const reply = await this.services.printPassport(request);
       const data = reply?.data as Record<string, unknown> | null | undefined;
       const url = data && typeof data === 'object' ? data.idPhotoImage : undefined;
       if (typeof url !== 'string' || url === '') {
-        this.services.dismissLoadingDialog();
-        this.services.showToast('Please try again');
+        loading.close();
+        if (isNoFaceAnswer(reply)) this.services.showNoFace();
+        else this.services.showToast(TRY_AGAIN_TEXT);
         return;
       }
       result = await this.services.matPassPortWithUrl(url);
     } catch {
-      this.services.dismissLoadingDialog();
-      this.services.showToast('Please try again');
+      loading.close();
+      this.services.showToast(TRY_AGAIN_TEXT);
       return;
     }
-    this.services.dismissLoadingDialog();
+    loading.close();
     await this.applyPortrait(result, config);
   }
 
@@ -366,12 +373,23 @@ export class KVPassportSynthesisController extends Controller {
     return config;
   }
 
-  /** Writes a cut-out to a file and makes it the configuration's portrait, when it has a face. */
+  /** Writes a cut-out to a file and makes it the configuration's portrait, when it has a face; else says why not. */
   private async applyPortrait(result: PhotoResult | undefined, config: LocalMakePassport | undefined): Promise<void> {
-    const face = firstFace(result?.faceAnalysis);
-    if (!result?.bytes || !config || !face) return;
+    if (!config) return;
+    if (!result?.bytes) {
+      this.services.showToast(TRY_AGAIN_TEXT);
+      return;
+    }
+    const face = firstFace(result.faceAnalysis);
+    if (!face) {
+      this.services.showNoFace();
+      return;
+    }
     const path = await this.services.tempCache(result.bytes);
-    if (!path) return;
+    if (!path) {
+      this.services.showToast(TRY_AGAIN_TEXT);
+      return;
+    }
     config.editPath = path;
     config.setHead(face);
     this.update([SynthesisUpdate.detail]);

@@ -5,7 +5,8 @@ import { SelforaTextListModel, SelforaTextModel } from '../selfora/model/selfora
 import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Controller, Get } from '../ui/registry.ts';
-import { KelvoHandleImage, type SelforaStart } from '../util/kelvo_handle_image.ts';
+import { KelvoHandleImage, NO_FACE, type SelforaStart } from '../util/kelvo_handle_image.ts';
+import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { KVPassportSynthesisController } from './kv_passport_synthesis_controller.ts';
 
@@ -14,7 +15,8 @@ export const SelforaUpdate = {
   photo: 'selfora_photo',
 } as const;
 
-export const EMPTY_PROMPT_TOAST = 'Please describe the Selfora you';
+export const EMPTY_PROMPT_TOAST = 'Please describe the Selfora you want';
+export const GENERATE_FAILED_TOAST = 'Generation failed. Please try again.';
 export const NO_PHOTO_TOAST = 'Please take a photo first';
 
 /** The prompt field's text and caret, owned here so that choosing a style can fill the field. */
@@ -32,13 +34,15 @@ export interface SelforaDetailArgs {
 
 /** What the controller takes from the rest of the app; tests hand in their own parts. */
 export interface SelforaServices {
-  selforaImage(path: string, prompt: string): Promise<SelforaStart | null>;
+  selforaImage(path: string, prompt: string): Promise<SelforaStart | typeof NO_FACE | null>;
   openCamera(): Promise<unknown>;
   openDetail(args: SelforaDetailArgs): void;
   event(eventText: string, content?: string): void;
   showLoading(): void;
   dismiss(): void;
   showToast(text: string): void;
+  /** The no-face card; "Try Another Photo" runs the given action. */
+  showNoFace(onTryAnother: () => void): void;
 }
 
 function defaultSelforaServices(): SelforaServices {
@@ -50,6 +54,7 @@ function defaultSelforaServices(): SelforaServices {
     showLoading: () => AppLoading.show(),
     dismiss: () => Overlay.dismiss(),
     showToast: (text) => Overlay.showToast(text),
+    showNoFace: (onTryAnother) => void PasswordDialogManager.showNoFace({ onTryAnother }),
   };
 }
 
@@ -128,8 +133,9 @@ export class PassportSelforaController extends Controller {
 
   /** Generate: start a task of four portraits and open its result page. */
   async generate(): Promise<void> {
-    const prompt = this.text;
-    if (prompt === null || prompt === '') {
+    const prompt = this.text?.trim() ?? '';
+    // Blanks alone describe nothing; the service refuses them too.
+    if (prompt === '') {
       this.services.showToast(EMPTY_PROMPT_TOAST);
       return;
     }
@@ -141,7 +147,7 @@ export class PassportSelforaController extends Controller {
     if (this.generating) return;
     this.generating = true;
     this.services.showLoading();
-    let started: SelforaStart | null;
+    let started: SelforaStart | typeof NO_FACE | null;
     try {
       started = await this.services.selforaImage(this.value, prompt);
     } catch {
@@ -150,7 +156,14 @@ export class PassportSelforaController extends Controller {
       this.generating = false;
       this.services.dismiss();
     }
-    if (!started) return;
+    if (started === NO_FACE) {
+      this.services.showNoFace(() => void this.replacePhoto());
+      return;
+    }
+    if (!started) {
+      this.services.showToast(GENERATE_FAILED_TOAST);
+      return;
+    }
     const model = SelforaHandleModel.tempModel(started.data, prompt, started.orignlUrl);
     this.services.event(KelvoEvents.selfora_work, prompt);
     this.services.openDetail({ selforaID: started.data, model, index: 0 });

@@ -25,9 +25,11 @@ export interface SynthesisServices {
   printPassport(request: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Cut-out of an image on the web with its face analysis, or an empty map. */
   matPassPortWithUrl(url: string): Promise<PhotoResult>;
-  showLoadingDialog(): void;
-  dismissLoadingDialog(): void;
+  /** Opens a loading dialog; the answer closes exactly that one. */
+  showLoadingDialog(): { close(): void };
   showToast(text: string): void;
+  /** The no-face card, for a photo the service finds no face in. */
+  showNoFace(): void;
   showOverlay(): void;
   hideOverlay(): void;
   /** The "localPhotoConfig" argument of the page on top (the editor). */
@@ -59,8 +61,8 @@ export function defaultSynthesisServices(): SynthesisServices {
     printPassport: (request) => KelvoHandleImage.printPassport(request) as Promise<Record<string, unknown>>,
     matPassPortWithUrl: (url) => KelvoHandleImage.matPassPortWithUrl(url),
     showLoadingDialog: () => PasswordDialogManager.loading(),
-    dismissLoadingDialog: () => PasswordDialogManager.dismissLoading(),
     showToast: (text) => Overlay.showToast(text),
+    showNoFace: () => void PasswordDialogManager.showNoFace(),
     showOverlay: () => AppLoading.show(),
     hideOverlay: () => Overlay.dismiss(),
     topPageConfig() {

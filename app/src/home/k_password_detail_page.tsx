@@ -1,19 +1,18 @@
-import type { JSX } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { JSX, Ref } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { KHandleType, PasswordHandlePhotoController } from '../controllers/password_handle_photo_controller.ts';
 import { KVPassportSynthesisController, SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
 import type { PhotoResult } from '../controllers/photo_result.ts';
-import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 import { appNavigator, EntryContext, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get, useUpdate } from '../ui/registry.ts';
 import { KVConstants } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
-import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { KelvoBottomHandleWidget } from '../views/kelvo_bottom_handle_widget.tsx';
 import { KelvoPassportItem } from '../views/kelvo_passport_item.tsx';
@@ -34,9 +33,8 @@ export type SharePageArgs = KVSharePageArgs;
 export interface DetailPageServices {
   renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null>;
   tempCache(bytes: Uint8Array): Promise<string | null>;
-  /** The photo library permission (photos on iOS, storage elsewhere). */
-  promptPermissionSetting(): Promise<boolean>;
-  requestStorage(): Promise<boolean>;
+  /** Whether saving to the gallery is allowed (asks the user where needed). */
+  canSaveToGallery(): Promise<boolean>;
   /** The camera flow for an identity photo: its photo result, or nothing when it ends without one. */
   getCameraImage(): Promise<PhotoResult | null | undefined>;
   openSharePage(args: SharePageArgs): void;
@@ -50,8 +48,7 @@ export function defaultDetailPageServices(): DetailPageServices {
   return {
     renderWorkPhoto,
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
-    promptPermissionSetting: () => KelvoPermsionCheck.promptPermissionSetting(),
-    requestStorage: async () => (await platform.permissions.request('storage')) === 'granted',
+    canSaveToGallery: () => KelvoPermsionCheck.canSaveToGallery(),
     getCameraImage: async () => (await KelvoBaseImagePickerManager.getCameraImage()) as PhotoResult | null,
     openSharePage: (args) => void appNavigator.push(KVSharePageWidget, args),
     event: (eventText) => void KelvoEventUtil.event(eventText),
@@ -103,10 +100,8 @@ export class _KPasswordDetailPageState {
       this.services.showToast('Download Error!');
       return;
     }
-    let granted = await this.services.promptPermissionSetting();
-    if (!granted) granted = await this.services.requestStorage();
-    if (granted) this.jumpToDownload(path);
-    else this.services.showToast('Unable to save photo, please authorize first!');
+    if (await this.services.canSaveToGallery()) this.jumpToDownload(path);
+    else this.services.showToast(SAVE_REFUSED_TEXT);
   }
 
   jumpToDownload(workPath: string): void {
@@ -159,27 +154,63 @@ export class _KPasswordDetailPageState {
   }
 }
 
+/** Room the caption line takes above the print preview (20 above it, its 16-point line, a gap), and a margin below. */
+export const PRINT_ROOM_TOP = 44;
+export const PRINT_ROOM_BOTTOM = 12;
+
+/** The height of the element, kept up to date as the screen or the panel below changes. */
+function useHeight(): [Ref<HTMLDivElement>, number | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+/** The print preview in the room under the caption, so that on a short screen it shrinks instead of covering it. */
+function DetailPrintView({ state }: { state: _KPasswordDetailPageState }) {
+  const controller = state.synthesisController;
+  const [area, height] = useHeight();
+  const room = height === undefined ? undefined : Math.max(0, height - PRINT_ROOM_TOP - PRINT_ROOM_BOTTOM);
+  return (
+    <div
+      ref={area}
+      class="detail-photo detail-print"
+      role="img"
+      aria-label="Print sheet preview"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: `${PRINT_ROOM_TOP}px 0 ${PRINT_ROOM_BOTTOM}px`,
+      }}
+    >
+      <KVPassportPrintItem
+        localMakePassport={state.localMakePassport}
+        printWidth={controller.printWidth}
+        printHeight={controller.printHeight}
+        maxHeight={room}
+      />
+    </div>
+  );
+}
+
 /** The single photo, or the print preview once a paper is chosen; redrawn on "detail". */
 function DetailPhotoView({ state }: { state: _KPasswordDetailPageState }) {
   const controller = state.synthesisController;
   useUpdate(controller, SynthesisUpdate.detail);
   const config = state.localMakePassport;
-  if (controller.paperType !== 0) {
-    return (
-      <div
-        class="detail-photo detail-print"
-        role="img"
-        aria-label="Print sheet preview"
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-      >
-        <KVPassportPrintItem
-          localMakePassport={config}
-          printWidth={controller.printWidth}
-          printHeight={controller.printHeight}
-        />
-      </div>
-    );
-  }
+  if (controller.paperType !== 0) return <DetailPrintView state={state} />;
   return (
     <div
       class="detail-photo detail-single"

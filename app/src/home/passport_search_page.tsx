@@ -13,23 +13,23 @@ import { KelvoSearchView } from '../views/kelvo_search_view.tsx';
 import { HomeLinks } from './home_links.ts';
 import './home.css';
 
-export const SEARCH_LIMIT = 9;
-
-/** Entries whose country contains the query in any case, in catalogue order, at most nine. */
-export function searchSizes(all: readonly SizeEntry[], query: string, limit = SEARCH_LIMIT): SizeEntry[] {
+/** Every entry whose country contains the query in any case, in catalogue order. */
+export function searchSizes(all: readonly SizeEntry[], query: string): SizeEntry[] {
   if (query === '') return [];
   const needle = query.toUpperCase();
-  const found: SizeEntry[] = [];
-  for (const entry of all) {
-    if (found.length >= limit) break;
-    if (
-      String(entry.country ?? '')
-        .toUpperCase()
-        .includes(needle)
-    )
-      found.push(entry);
-  }
-  return found;
+  return all.filter((entry) =>
+    String(entry.country ?? '')
+      .toUpperCase()
+      .includes(needle),
+  );
+}
+
+/** A result row's second line: document type and size, apart. */
+export function searchRowDetail(entry: SizeEntry): string {
+  return [entry.document_type, entry.dimension]
+    .map((part) => String(part ?? '').trim())
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 export interface SearchFlows {
@@ -48,6 +48,7 @@ export const defaultSearchFlows: SearchFlows = {
 
 export class _KVPassportSearchPageState {
   searchResults: SizeEntry[] = [];
+  query = '';
   readonly synthesisController: KVPassportSynthesisController;
 
   constructor(
@@ -59,6 +60,7 @@ export class _KVPassportSearchPageState {
   }
 
   searchText(query: string): void {
+    this.query = query;
     this.searchResults = searchSizes(this.synthesisController.allSizes, query);
     this.synthesisController.setSearchSize(this.searchResults);
     this.refresh();
@@ -105,13 +107,18 @@ export function KVPassportSearchPage(): JSX.Element {
           Cancel
         </button>
       </div>
+      {state.query !== '' && state.searchResults.length === 0 && (
+        <p class="kv-search-empty" role="status">
+          No sizes found
+        </p>
+      )}
       <ul class="kv-search-list" aria-label="Search results">
         {state.searchResults.map((entry, i) => (
           <li key={`${String(entry.id)}-${i}`}>
             <button type="button" class="kv-search-row" onClick={() => void state.jumpToEdit(i)}>
               <span class="kv-search-row-texts">
                 <span class="kv-search-row-country">{entry.country}</span>
-                <span class="kv-search-row-detail">{`${entry.document_type ?? ''}${entry.dimension ?? ''}`}</span>
+                <span class="kv-search-row-detail">{searchRowDetail(entry)}</span>
               </span>
               <ChevronRightIcon color="#000" />
             </button>

@@ -5,16 +5,18 @@ import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
-import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 import { platform } from '../platform/index.ts';
 import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
-import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { MergeImageManager } from '../util/merge_image.ts';
+import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
+import { shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import './passport_share_page.css';
 
@@ -35,6 +37,8 @@ export const shareIcons = [
 ] as const;
 
 const shareLabels = ['Instagram', 'WhatsApp', 'Messages', 'E-mail', 'More'];
+
+export const SHEET_FAILED_TEXT = 'The print sheet could not be made. Please try again.';
 
 /** The pages the check-mark returns to. */
 const HOME_ROUTES = ['/KPassWordHomePage', '/MyHomePage'];
@@ -74,7 +78,7 @@ export class _KVSharePageWidgtState {
     this.disposed = true;
   }
 
-  /** Makes the sheet when a paper size was chosen, then saves; a sheet that can't be made saves nothing. */
+  /** Makes the sheet when a paper size was chosen, then saves; a sheet that can't be made is said and saves nothing. */
   async resetImage(): Promise<void> {
     if (this.printWidth === 0) {
       await this.savePhoto();
@@ -87,17 +91,18 @@ export class _KVSharePageWidgtState {
       Math.trunc(this.printHeight),
     );
     Overlay.dismiss();
-    if (!sheet) return;
+    if (!sheet) {
+      Overlay.showError(SHEET_FAILED_TEXT);
+      return;
+    }
     if (!this.sheetPath) this.sheetPath = sheet;
     if (!this.disposed) this.refresh();
     await this.savePhoto();
   }
 
   async savePhoto(): Promise<void> {
-    let granted = await KelvoPermsionCheck.promptPermissionSetting();
-    if (!granted) granted = (await platform.permissions.request('storage')) === 'granted';
-    if (!granted) {
-      Overlay.showToast('Unable to save photo, please authorize first!');
+    if (!(await KelvoPermsionCheck.canSaveToGallery())) {
+      Overlay.showToast(SAVE_REFUSED_TEXT);
       return;
     }
     AppLoading.show();
@@ -109,7 +114,7 @@ export class _KVSharePageWidgtState {
       // Nothing to save, and nothing a history row could show.
       LogUtil.e(`Reading ${shown} failed: ${String(e)}`);
       Overlay.dismiss();
-      Overlay.showError(' Save error');
+      Overlay.showError('Save error');
       return;
     }
     const size = this.synthesisController.selectCommonSize;
@@ -120,8 +125,8 @@ export class _KVSharePageWidgtState {
       creteExtraMsg: this.synthesisController.storeMap(this.makePassport),
       createType: '0',
     });
-    // Not awaited: the record is written whether or not the gallery takes the photo.
-    void DBLumoraIDDownloadModel.db.insert(record);
+    // Written whether or not the gallery takes the photo.
+    const historyWritten = writeHistory(record);
     let result: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>>;
     try {
       result = await platform.gallerySaver.saveImage(bytes, shown.slice(shown.lastIndexOf('/') + 1));
@@ -130,11 +135,12 @@ export class _KVSharePageWidgtState {
     }
     Overlay.dismiss();
     if (result?.isSuccess !== true) {
-      Overlay.showError(' Save error');
+      Overlay.showError('Save error');
       return;
     }
     void KelvoEventUtil.event(KelvoEvents.passport_download);
-    Overlay.showSuccess('Saved to Gallery');
+    if (await historyWritten) Overlay.showSuccess('Saved to Gallery');
+    else Overlay.showError(HISTORY_WRITE_FAILED_TEXT);
     const user = KelvoPassportUser.instance;
     user.setValue(PrefKeys.kReviewRecord, user.getInt(PrefKeys.kReviewRecord) + 1);
     if (user.getInt(PrefKeys.kReviewRecord) === 2) this.showreview();
@@ -174,7 +180,7 @@ export class _KVSharePageWidgtState {
       ))
     )
       return;
-    void platform.share.shareToInstagramFeed(this.shownPath).catch(() => undefined);
+    await shareWithNotice(() => platform.share.shareToInstagramFeed(this.shownPath));
   }
 
   async _shareWhatsapp(anchor?: DOMRect): Promise<void> {
@@ -195,14 +201,7 @@ export class _KVSharePageWidgtState {
 
   /** The system share sheet for the shown file; the spinner is taken down however the sheet ends. */
   async onShareFilePath(anchor?: DOMRect): Promise<void> {
-    AppLoading.show();
-    try {
-      await platform.share.shareFiles([this.shownPath], { anchor });
-    } catch {
-      // A failed share changes nothing on the page.
-    } finally {
-      Overlay.dismiss();
-    }
+    await shareWithNotice(() => platform.share.shareFiles([this.shownPath], { anchor }));
   }
 
   /** The check-mark: back to the home page. */

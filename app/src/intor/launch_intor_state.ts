@@ -7,7 +7,7 @@ const LAST_STEP = 3;
 const HEADLINES = [
   'Official Passport Sizes',
   'Passport Suit Changer',
-  'Standard Print Papper Sizes',
+  'Standard Print Paper Sizes',
   'Be whoever you      \nwant',
 ];
 

@@ -33,11 +33,17 @@ export function supportMailBody(details: {
   );
 }
 
+/** The store page of this app for the device's platform (Android's on Android, else the App Store's); "" if unset. */
+export function storeLink(): string {
+  return platform.device.os() === 'android' ? settings.androidStoreLink : settings.iosStoreLink;
+}
+
 /** The settings page's rows and the device details read once per opening. */
 export class _KPasswordMinePageState {
+  // Without a store page there is nowhere to rate the app.
   readonly firstSectionItems = [
     row('Share with friends!', '/images/share.png', 17, 15, 'share'),
-    row('Like us? Rate us!', '/images/star.png', 19, 19, 'like'),
+    ...(storeLink() === '' ? [] : [row('Like us? Rate us!', '/images/star.png', 19, 19, 'like')]),
   ];
   readonly secondSectionItems = [row('Contact Us', '/images/mail.jpg', 17, 14, 'contact')];
   deviceName = '';
@@ -76,13 +82,18 @@ export class _KPasswordMinePageState {
   }
 
   _share(): Promise<void> {
-    const link = platform.device.os() === 'android' ? settings.androidStoreLink : settings.iosStoreLink;
-    return KelvoShareTool.onShareText(link);
+    return KelvoShareTool.onShareText(storeLink());
   }
 
+  /** The platform's review facility where it has one, else the store page itself. */
   async _likeUs(): Promise<void> {
     const review = platform.launcher.review;
-    if (await review.isAvailable()) await review.openStoreListing();
+    if (await review.isAvailable().catch(() => false)) {
+      await review.openStoreListing();
+      return;
+    }
+    const link = storeLink();
+    if (link !== '') await platform.launcher.openUrl(link);
   }
 
   _mailFunction(): Promise<void> {

@@ -6,6 +6,7 @@ import { DBLumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 import { DBSelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { AppEventBus, SelforaInsertEvent } from '../util/app_event_bus.ts';
+import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import { KelvoPassportHistorySaveIdPage } from './kelvo_passport_hostory_savedid_page.tsx';
 import './kelvo_passport_history_page.css';
 
@@ -18,6 +19,13 @@ async function selforaTab(): Promise<ComponentType> {
   return (await import('./kelvo_passport_history_selfora_page.tsx')).KelvoPassportHistorySelforaPage;
 }
 
+const defaultConfirm = () =>
+  PasswordDialogManager.confirm(
+    'Clear History?',
+    'All saved ID photos and Selfora portraits will be removed from History.',
+    'Clear',
+  );
+
 export class _KelvoPassportHistoryPageState {
   tabIndex = 0;
 
@@ -26,6 +34,11 @@ export class _KelvoPassportHistoryPageState {
   changeTab(index: number): void {
     this.tabIndex = index;
     this.refresh();
+  }
+
+  /** "Clear" erases both lists, so it asks first. */
+  async confirmClear(confirm = defaultConfirm): Promise<void> {
+    if (await confirm()) await this.clear();
   }
 
   /** Deletes both histories' records (not their files); both tabs reload on the event. */
@@ -82,7 +95,7 @@ export function KelvoPassportHistoryPage(): JSX.Element {
         </div>
       }
       rightActionWidgts={[
-        <button key="clear" type="button" class="history-clear" onClick={() => void state.clear()}>
+        <button key="clear" type="button" class="history-clear" onClick={() => void state.confirmClear()}>
           Clear
         </button>,
       ]}

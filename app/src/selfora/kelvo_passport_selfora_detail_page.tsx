@@ -41,7 +41,7 @@ export interface SelforaDetailServices {
   showToast(text: string): void;
 }
 
-function defaultSelforaDetailServices(): SelforaDetailServices {
+export function defaultSelforaDetailServices(): SelforaDetailServices {
   return {
     mergeImage: (url) => KelvoHandleImage.mergeImage(url),
     openShare(result, model, index) {
@@ -60,7 +60,7 @@ function defaultSelforaDetailServices(): SelforaDetailServices {
 }
 
 /** Where the page gets its services; tests put their own factory here. */
-const selforaDetailServices = { create: defaultSelforaDetailServices };
+export const selforaDetailServices = { create: defaultSelforaDetailServices };
 
 /** Index i moved by `step` around the four cards. */
 export const wrapIndex = (i: number, step = 0): number => (((i + step) % CARD_COUNT) + CARD_COUNT) % CARD_COUNT;
@@ -233,7 +233,7 @@ export function KelvoPassportSelforaDetailPage({ args }: { args: unknown }): JSX
   const page = state.current;
   const { height } = screenSize();
   return (
-    <BasePageWidget title="Selfora" handsContext>
+    <BasePageWidget title="Selfora">
       <div class="selfora-detail" data-task={page.selforaID ?? ''}>
         <KelvoBannerAdUnit />
         {page.fromEditor && <div class="selfora-detail-tip">{EDITOR_TIP}</div>}

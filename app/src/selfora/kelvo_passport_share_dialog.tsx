@@ -3,16 +3,19 @@ import { useReducer, useRef } from 'preact/hooks';
 import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
-import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 import type { SelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { platform } from '../platform/index.ts';
+import type { ShareOutcome } from '../platform/share.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 import { useCloseSelf } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { screenSize } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
 import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
-import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
+import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
+import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
+import { noticeShareOutcome, shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import type { SelforaModel } from './model/selfora_model.ts';
 import './selfora.css';
@@ -202,17 +205,15 @@ export class _KelvoPassportShareDialogWidgetState {
 
   /** Downloads the full portrait, hands it to the gallery and records it in the saved-photo history. */
   async saveImage(): Promise<void> {
-    let granted = await KelvoPermsionCheck.promptPermissionSetting();
-    if (!granted) granted = (await platform.permissions.request('storage')) === 'granted';
-    if (!granted) {
-      Overlay.showToast('Unable to save photo, please authorize first!');
+    if (!(await KelvoPermsionCheck.canSaveToGallery())) {
+      Overlay.showToast(SAVE_REFUSED_TEXT);
       return;
     }
     AppLoading.show();
     const path = this.result.result ? await KelvoHandleImage.downloadImage(this.result.result) : null;
     Overlay.dismiss();
     if (!path) {
-      Overlay.showError('Save error！');
+      Overlay.showError('Save error!');
       return;
     }
     let saved: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>>;
@@ -233,9 +234,10 @@ export class _KelvoPassportShareDialogWidgetState {
       createType: '1',
       creteExtraMsg: JSON.stringify({ ...this.model.toMap(), currenIndex: this.currentIndex }),
     });
-    void DBLumoraIDDownloadModel.db.insert(record);
+    const historyWritten = await writeHistory(record);
     void KelvoEventUtil.event(KelvoEvents.selfora_download);
-    Overlay.showSuccess('Saved to Gallery');
+    if (historyWritten) Overlay.showSuccess('Saved to Gallery');
+    else Overlay.showError(HISTORY_WRITE_FAILED_TEXT);
     this.showreview();
   }
 
@@ -267,12 +269,7 @@ export class _KelvoPassportShareDialogWidgetState {
     if (!installed) return;
     const path = await this.capturedCard();
     if (!path) return;
-    try {
-      await platform.share.shareToInstagramFeed(path);
-      void KelvoEventUtil.event(KelvoEvents.selfora_share);
-    } catch {
-      // A failed share changes nothing.
-    }
+    await this.share(() => platform.share.shareToInstagramFeed(path));
   }
 
   async _shareWhatsapp(anchor?: DOMRect): Promise<void> {
@@ -291,26 +288,22 @@ export class _KelvoPassportShareDialogWidgetState {
     if (path) await this.onShareFilePath(path, anchor);
   }
 
+  /** The card to share; a card that cannot be made is said, as a failed share. */
   private async capturedCard(): Promise<string | null> {
     AppLoading.show();
-    try {
-      return await this.getImageWithGlobalKey();
-    } finally {
-      Overlay.dismiss();
-    }
+    const path = await this.getImageWithGlobalKey();
+    Overlay.dismiss();
+    if (!path) noticeShareOutcome('failed');
+    return path;
   }
 
   /** The system share sheet; the spinner is taken down however the sheet ends. */
-  async onShareFilePath(path: string, anchor?: DOMRect): Promise<void> {
-    AppLoading.show();
-    try {
-      await platform.share.shareFiles([path], { anchor });
-      void KelvoEventUtil.event(KelvoEvents.selfora_share);
-    } catch {
-      // A failed share is swallowed.
-    } finally {
-      Overlay.dismiss();
-    }
+  onShareFilePath(path: string, anchor?: DOMRect): Promise<void> {
+    return this.share(() => platform.share.shareFiles([path], { anchor }));
+  }
+
+  private async share(run: () => Promise<ShareOutcome>): Promise<void> {
+    if ((await shareWithNotice(run)) !== 'failed') void KelvoEventUtil.event(KelvoEvents.selfora_share);
   }
 
   /** The share card as a PNG file in the temporary directory, or null. */

@@ -1,5 +1,5 @@
 import type { ResultMap } from '../base/base_api.ts';
-import { downloadRequest, logFailure, withoutKey } from '../base/base_api.ts';
+import { downloadRequest, isNoFaceAnswer, logFailure, withoutKey } from '../base/base_api.ts';
 import {
   MattingImageApi,
   PatintHeadAsyncApi,
@@ -33,6 +33,9 @@ export interface SelforaStart {
   /** Path of the compressed photo that was sent. */
   orignlUrl: string;
 }
+
+/** A photo the service finds no face in: a different failure from a network fault. */
+export const NO_FACE = 'noFace';
 
 /** Records a started Selfora task in the history store; registered at start-up once that store exists. */
 export type SelforaTaskRecorder = (
@@ -168,9 +171,10 @@ export class KelvoHandleImage {
 
   /**
    * Starts four portraits from the face photo and the prompt: compress, head matting, upload the head, start the
-   * task, record it. { data: task id, orignlUrl: compressed photo } or null.
+   * task, record it. { data: task id, orignlUrl: compressed photo }; NO_FACE when the service finds no face in the
+   * photo; null for any other failure.
    */
-  static async selforaImage(path: string, prompt: string): Promise<SelforaStart | null> {
+  static async selforaImage(path: string, prompt: string): Promise<SelforaStart | typeof NO_FACE | null> {
     try {
       const compressed = await compressForUpload(path);
       if (!compressed) return null;
@@ -188,6 +192,7 @@ export class KelvoHandleImage {
         ],
       };
       const head = await matting.request({ needAppkey: true });
+      if (isNoFaceAnswer(head)) return NO_FACE;
       const base64 = head.data?.imageBase64;
       if (typeof base64 !== 'string') return null;
       const headBytes = base64ToBytes(base64);

@@ -24,4 +24,17 @@ export const KelvoPermsionCheck = {
   async promptPermissionSetting(): Promise<boolean> {
     return (await platform.permissions.request(libraryPermission())) === 'granted';
   },
+
+  /** Saving to the gallery: the photo library first, storage when that is refused; an error counts as refused. */
+  async canSaveToGallery(): Promise<boolean> {
+    try {
+      if (await KelvoPermsionCheck.promptPermissionSetting()) return true;
+      return (await platform.permissions.request('storage')) === 'granted';
+    } catch {
+      return false;
+    }
+  },
 };
+
+/** What every save page says when saving is not allowed. */
+export const SAVE_REFUSED_TEXT = 'Unable to save photo, please authorize first!';

@@ -11,6 +11,8 @@ export interface KVPassportPrintItemProps {
   /** Paper size in pixels at 300 dpi. */
   printWidth: Px;
   printHeight: Px;
+  /** The height the preview may take; none means the usual 250 design points. */
+  maxHeight?: number;
 }
 
 /** The print sheet preview: as many copies as fit on the paper, turned when more fit that way. */
@@ -18,6 +20,7 @@ export function KVPassportPrintItem({
   localMakePassport: config,
   printWidth,
   printHeight,
+  maxHeight,
 }: KVPassportPrintItemProps): JSX.Element {
   const { idphotoWidth, idphotoHeight } = config;
   const screenWidth = screenSize().width;
@@ -30,12 +33,13 @@ export function KVPassportPrintItem({
         paperHeight: printHeight,
         W,
         screenWidth,
+        maxHeight,
       }),
-    [idphotoWidth, idphotoHeight, printWidth, printHeight, screenWidth],
+    [idphotoWidth, idphotoHeight, printWidth, printHeight, screenWidth, maxHeight],
   );
 
   if (layout.total === 1) {
-    const side = W(250);
+    const side = Math.min(W(250), maxHeight ?? Infinity);
     return (
       <div
         class="print-item print-item-single"

@@ -21,6 +21,8 @@ export interface PrintItemInput {
   /** Design-unit width and the screen width the preview is drawn on. */
   W: (n: number) => Pt;
   screenWidth: number;
+  /** The height the preview may take on screen; a small screen leaves less than the usual 250 design points. */
+  maxHeight?: number;
 }
 
 export interface PrintItemLayout {
@@ -38,8 +40,8 @@ export interface PrintItemLayout {
 export function _caculatePassItem(input: PrintItemInput): PrintItemLayout {
   const { idphotoWidth: Iw, idphotoHeight: Ih, paperWidth: Pw, paperHeight: Ph, W } = input;
 
-  let sheetHeight: number = W(250);
-  let sheetWidth = pix1((W(250) / Ph) * Pw);
+  let sheetHeight: number = Math.min(W(250), Math.max(0, input.maxHeight ?? Infinity));
+  let sheetWidth = pix1((sheetHeight / Ph) * Pw);
   if (sheetWidth > input.screenWidth - 60) {
     sheetWidth = input.screenWidth - 60;
     sheetHeight = pix1((sheetWidth / Pw) * Ph);

@@ -5,7 +5,7 @@ import { PassportSelforaController, SelforaUpdate } from '../controllers/passpor
 import { Get, useUpdate } from '../ui/registry.ts';
 import { screenSize, W } from '../ui/units.ts';
 
-const PROMPT_HINT = 'Please describe the Selfora you. For example, as Superman.';
+export const PROMPT_HINT = 'Please describe the Selfora you want. For example, as Superman.';
 
 function SelforaPhoto({ controller }: { controller: PassportSelforaController }) {
   useUpdate(controller, SelforaUpdate.photo);

@@ -5,7 +5,10 @@ import { KelvoEvents, KelvoEventUtil } from '../base/kelvo_event_unit.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { appNavigator, useCloseSelf } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
+import { Overlay } from '../ui/overlay.tsx';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+
+export const PHOTO_APPLIED_TEXT = 'Your photo is now on every size. Pick one to edit.';
 
 type MattingMap = { bytes?: Uint8Array; faceAnalysis?: unknown; path?: string };
 
@@ -22,21 +25,27 @@ export class _KelvoPhotoDialogState {
     if (!path) return;
     void KelvoEventUtil.event(KelvoEvents.passport_enter);
     const map = await appNavigator.pushNamed<MattingMap>('/previews', path);
-    if (map) await this.hand(map, (cutOut) => cutOut);
+    // The grid looks much the same with the sample in it, so the change is said.
+    if (map && (await this.hand(map, (cutOut) => cutOut))) Overlay.showToast(PHOTO_APPLIED_TEXT);
   }
 
   async fromCamera(): Promise<void> {
     const map = (await KelvoBaseImagePickerManager.getCameraImage()) as MattingMap | null;
     if (!map) return;
     void KelvoEventUtil.event(KelvoEvents.passport_enter);
-    await this.hand(map, () => map.path ?? '');
+    if (await this.hand(map, () => map.path ?? '')) Overlay.showToast(PHOTO_APPLIED_TEXT);
   }
 
-  private async hand(map: MattingMap, photoPath: (cutOut: string) => string): Promise<void> {
-    if (!map.bytes) return;
+  /** True once every size shows the new photo. */
+  private async hand(map: MattingMap, photoPath: (cutOut: string) => string): Promise<boolean> {
+    if (!map.bytes || !this.synthesisController) return false;
     const cutOut = await KelvoFileCache.tempCache(map.bytes);
-    if (!cutOut) return;
-    await this.synthesisController?.synthesisFile(cutOut, map.faceAnalysis as never, photoPath(cutOut));
+    if (!cutOut) {
+      Overlay.showToast('Please try again');
+      return false;
+    }
+    await this.synthesisController.synthesisFile(cutOut, map.faceAnalysis as never, photoPath(cutOut));
+    return true;
   }
 }
 

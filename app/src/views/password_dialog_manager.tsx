@@ -59,26 +59,41 @@ const Title = ({ children }: { children: string }) => <div class="dialog-title">
 const Space = ({ h }: { h: number }) => <div style={{ height: h, flexShrink: 0 }} />;
 const Flex = () => <div style={{ flex: 1 }} />;
 
-function NoFaceCard({ onTryAnother, onUseAnyway }: { onTryAnother: Callback; onUseAnyway: Callback }) {
+/** What the no-face card offers; a road with nothing to try again gets a plain "OK". */
+export interface NoFaceChoices {
+  onTryAnother?: Callback;
+  onUseAnyway?: Callback;
+}
+
+function NoFaceCard({ onTryAnother, onUseAnyway }: NoFaceChoices) {
   const close = useCloseSelf();
   return (
-    <Card width={295} height={380} label="No face detected">
+    <Card width={295} height={onUseAnyway ? 380 : 323} label="No face detected">
       <div class="dialog-column" style={{ padding: '0 15px', justifyContent: 'center' }}>
         <img src="/images/check_error.png" alt="" width={60} height={60} style={{ marginTop: 56 }} />
         <Space h={18} />
         <Title>No face detected</Title>
         <Space h={15} />
-        <div class="dialog-message">Opps! There are no faces in the photo. Try better quality port</div>
+        <div class="dialog-message">Oops! There are no faces in the photo. Try a better quality portrait.</div>
         <Space h={25} />
-        <Primary label="Try Another Photo" width={210} height={45} onClick={() => (close(), onTryAnother())} />
-        <Space h={12} />
-        <Secondary
-          label="Use this photo anyway"
+        <Primary
+          label={onTryAnother ? 'Try Another Photo' : 'OK'}
           width={210}
           height={45}
-          color="#5A63FF"
-          onClick={() => (close(), onUseAnyway())}
+          onClick={() => (close(), onTryAnother?.())}
         />
+        {onUseAnyway && (
+          <>
+            <Space h={12} />
+            <Secondary
+              label="Use this photo anyway"
+              width={210}
+              height={45}
+              color="#5A63FF"
+              onClick={() => (close(), onUseAnyway())}
+            />
+          </>
+        )}
         <Space h={36} />
       </div>
     </Card>
@@ -96,7 +111,7 @@ function ReviewCard({ onLater, onReview }: { onLater: Callback; onReview: Callba
         <Title>Thanks for using Lumora ID.</Title>
         <Space h={15} />
         <div class="dialog-message">
-          lf you find Lumora ID valuable, leaving a review would help us a lot.Leave Review.
+          If you find Lumora ID valuable, leaving a review would help us a lot. Leave Review.
         </div>
         <Flex />
         <Primary label="Leave Review" width={W(210)} height={H(45)} onClick={() => (onReview(), close())} />
@@ -144,7 +159,24 @@ function AlertCard({ title, message }: { title: string; message: string }) {
   );
 }
 
-let loadingHandle: DialogHandle<void> | undefined;
+function ConfirmCard(props: { title: string; message: string; action: string; onAnswer: (yes: boolean) => void }) {
+  const close = useCloseSelf();
+  const answer = (yes: boolean) => (close(), props.onAnswer(yes));
+  return (
+    <div class="app-alert" role="alertdialog" aria-label={props.title}>
+      <h2>{props.title}</h2>
+      <p>{props.message}</p>
+      <div class="app-alert-actions">
+        <button type="button" onClick={() => answer(false)}>
+          Cancel
+        </button>
+        <button type="button" class="app-alert-destructive" onClick={() => answer(true)}>
+          {props.action}
+        </button>
+      </div>
+    </div>
+  );
+}
 
 /** The app's modal cards. Callers show them with `PasswordDialogManager.show`. */
 export const PasswordDialogManager = {
@@ -164,6 +196,11 @@ export const PasswordDialogManager = {
 
   checkFaceDetected(onTryAnother: Callback, onUseAnyway: Callback): JSX.Element {
     return <NoFaceCard onTryAnother={onTryAnother} onUseAnyway={onUseAnyway} />;
+  },
+
+  /** The no-face card with the choices that make sense where the photo was refused. */
+  showNoFace(choices: NoFaceChoices = {}): DialogHandle<void> {
+    return PasswordDialogManager.show(() => <NoFaceCard {...choices} />, { label: 'No face detected' });
   },
 
   /** The card does not close itself: the caller's callbacks do. */
@@ -202,6 +239,17 @@ export const PasswordDialogManager = {
     return PasswordDialogManager.show(() => <AlertCard title={title} message={message} />, { label: title });
   },
 
+  /** A question with "Cancel" and the action; true only when the action was tapped (a dismissed card is no). */
+  confirm(title: string, message: string, action: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const handle = PasswordDialogManager.show(
+        () => <ConfirmCard title={title} message={message} action={action} onAnswer={resolve} />,
+        { label: title },
+      );
+      void handle.closed.then(() => resolve(false));
+    });
+  },
+
   /** The review request of the save pages: "Leave Review" opens the store page where a review service exists. */
   showReviewRequest(): DialogHandle<void> {
     const review = () =>
@@ -219,9 +267,9 @@ export const PasswordDialogManager = {
     return appNavigator.showDialog<T>(card, { align: 'center', ...options });
   },
 
-  loading(): void {
-    loadingHandle?.close();
-    loadingHandle = appNavigator.showDialog<void>(
+  /** A loading dialog of its own: overlapping waits each close only theirs. */
+  loading(): DialogHandle<void> {
+    return appNavigator.showDialog<void>(
       () => (
         <div class="dialog-loading" style={{ paddingTop: 33 }}>
           <KJsonAniWidget path="images/ani_json/loading.json" width={137} height={129} />
@@ -229,11 +277,5 @@ export const PasswordDialogManager = {
       ),
       { align: 'center', label: 'Loading' },
     );
-  },
-
-  /** Closes the loading dialog that `loading` opened, and nothing else. */
-  dismissLoading(): void {
-    loadingHandle?.close();
-    loadingHandle = undefined;
   },
 };

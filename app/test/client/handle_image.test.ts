@@ -6,7 +6,7 @@ import { PasspprtWorkManager } from '../../src/home/passport_work_handler/passpo
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import type { Http } from '../../src/platform/http.ts';
 import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
-import { KelvoHandleImage, selforaSize } from '../../src/util/kelvo_handle_image.ts';
+import { KelvoHandleImage, NO_FACE, selforaSize, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
 import { KelvoPassportDownloadManager } from '../../src/util/kelvo_passport_download_manager.ts';
 import { compressForUpload } from '../../src/util/upload_compression.ts';
 import { type ClientEnv, settle, setUpClient } from '../support/client_env.ts';
@@ -17,6 +17,7 @@ const service = {
   headWidth: 512,
   upload: true,
   taskAnswer: { data: 'task-42' } as Record<string, unknown>,
+  headFace: true,
 };
 
 let server: LocalServer;
@@ -42,6 +43,7 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Type': 'image/png' });
         return void res.end(watermark);
       case '/api/v1/matting2': {
+        if (!service.headFace) return sendJson(res, { code: 400, msg: 'No face found', error: 'no face' }, 400);
         const head = await solid(service.headWidth, Math.round(service.headWidth * 1.2), '#00000000');
         return sendJson(res, { data: { imageBase64: head.toString('base64') } });
       }
@@ -71,7 +73,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   env = await setUpClient(server.url);
   server.requests.length = 0;
-  Object.assign(service, { headWidth: 512, upload: true, taskAnswer: { data: 'task-42' } });
+  Object.assign(service, { headWidth: 512, upload: true, taskAnswer: { data: 'task-42' }, headFace: true });
   KelvoHandleImage.assetBaseUrl = `${server.url}/`;
   KelvoHandleImage.selforaRecorder = null;
 });
@@ -153,7 +155,7 @@ describe('selforaImage', () => {
     const orign = env.files.tempPath('.jpg');
     await env.files.write(orign, new Uint8Array(await jpegOfSize(300000)));
     const before = Date.now();
-    const started = await KelvoHandleImage.selforaImage(orign, 'a knight in armour');
+    const started = (await KelvoHandleImage.selforaImage(orign, 'a knight in armour')) as SelforaStart;
     expect(started).toEqual({ data: 'task-42', orignlUrl: expect.stringMatching(/^temp\/\d{13}\.jpg$/) });
     expect(started!.orignlUrl).not.toBe(orign);
 
@@ -206,6 +208,14 @@ describe('selforaImage', () => {
     await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
     expect(await KelvoHandleImage.selforaImage(orign, 'p')).toBeNull();
     expect(recorder).not.toHaveBeenCalled();
+  });
+
+  it('tells a photo without a face apart from a failure, and starts no task', async () => {
+    service.headFace = false;
+    const orign = env.files.tempPath('.png');
+    await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
+    expect(await KelvoHandleImage.selforaImage(orign, 'p')).toBe(NO_FACE);
+    expect(server.seen('/api/v1/paintHeadAsync')).toHaveLength(0);
   });
 
   it('yields null without any request for a missing photo', async () => {

@@ -41,8 +41,9 @@ async function startTask(prompt: string): Promise<string> {
   const path = env.files.tempPath('.png');
   await env.files.write(path, new Uint8Array(testPhoto('astronaut.png')));
   const started = await KelvoHandleImage.selforaImage(path, prompt);
-  expect(started?.data).toEqual(expect.any(String));
-  return started!.data;
+  if (!started || typeof started !== 'object') throw new Error(`no task started: ${String(started)}`);
+  expect(started.data).toEqual(expect.any(String));
+  return started.data;
 }
 
 /** Polls as the app does until no portrait is queued or generating; every answer is kept. */

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadApi } from '../../src/base/kelvo_api.ts';
-import { KelvoHandleImage } from '../../src/util/kelvo_handle_image.ts';
+import { KelvoHandleImage, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
 import { type ClientEnv, setUpClient } from '../support/client_env.ts';
 import { startPhotoService, type RunningService } from '../support/photo_service.ts';
 import { testPhoto } from '../support/photos.ts';
@@ -120,7 +120,10 @@ describe('against the real photo service', () => {
     const recorded: string[][] = [];
     KelvoHandleImage.selforaRecorder = async (...args) => void recorded.push(args);
     try {
-      const started = await KelvoHandleImage.selforaImage(await portraitPath(), 'a watercolour portrait in a garden');
+      const started = (await KelvoHandleImage.selforaImage(
+        await portraitPath(),
+        'a watercolour portrait in a garden',
+      )) as SelforaStart | null;
       expect(started).toEqual({ data: expect.any(String), orignlUrl: expect.stringMatching(/^temp\/\d{13}\.jpg$/) });
       expect(recorded).toHaveLength(1);
       expect(recorded[0][2]).toBe(recorded[0][5]);

@@ -39,9 +39,9 @@ function controllerServices(log: string[], requests: Record<string, unknown>[]):
       return { error: 'down' };
     },
     matPassPortWithUrl: async () => ({}),
-    showLoadingDialog: () => log.push('loading'),
-    dismissLoadingDialog: () => log.push('dismiss'),
+    showLoadingDialog: () => (log.push('loading'), { close: () => log.push('dismiss') }),
     showToast: (text) => log.push(`toast:${text}`),
+    showNoFace: () => log.push('no-face'),
     showOverlay: () => undefined,
     hideOverlay: () => undefined,
     topPageConfig: () => undefined,
@@ -53,8 +53,7 @@ function pageServices(log: string[], overrides: Partial<DetailPageServices> = {}
   return {
     renderWorkPhoto: async () => new Uint8Array([137, 80, 78, 71]),
     tempCache: async () => 'temp/9.png',
-    promptPermissionSetting: async () => true,
-    requestStorage: async () => true,
+    canSaveToGallery: async () => true,
     getCameraImage: async () => null,
     openSharePage: (args: SharePageArgs) => log.push(`share:${args.workPath}:${args.printWidth}x${args.printHeight}`),
     event: (text) => log.push(`event:${text.split(',')[0]}`),
@@ -221,13 +220,8 @@ describe('save', () => {
   it.each<[string, Partial<DetailPageServices>, string[]]>([
     ['granted', {}, ['overlay', 'overlay-off', 'share:temp/9.png:0x0']],
     [
-      'granted on the second ask',
-      { promptPermissionSetting: async () => false },
-      ['overlay', 'overlay-off', 'share:temp/9.png:0x0'],
-    ],
-    [
       'refused',
-      { promptPermissionSetting: async () => false, requestStorage: async () => false },
+      { canSaveToGallery: async () => false },
       ['overlay', 'overlay-off', 'toast:Unable to save photo, please authorize first!'],
     ],
     ['no picture', { renderWorkPhoto: async () => null }, ['overlay', 'overlay-off', 'toast:Download Error!']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mm as millimetres, mmToPx, PRINT_DPI, pt } from '@lumora/units';
+import { mm as millimetres, mmToPx, PRINT_DPI, pt, type Pt } from '@lumora/units';
 import {
   _caculatePassItem,
   fit,
@@ -12,7 +12,7 @@ import { paperSizeByName, paperSizes } from '../../src/views/paper_sizes.ts';
 const mm = (x: number) => mmToPx(millimetres(x), PRINT_DPI);
 const design = (n: number) => pt(n);
 
-function layoutOn(paperName: string, iw: number, ih: number, screenWidth = 390, W = design) {
+function layoutOn(paperName: string, iw: number, ih: number, screenWidth = 390, W = design, maxHeight?: number) {
   const paper = paperSizeByName(paperName)!;
   return _caculatePassItem({
     idphotoWidth: iw,
@@ -21,6 +21,7 @@ function layoutOn(paperName: string, iw: number, ih: number, screenWidth = 390, 
     paperHeight: paper.height!,
     W,
     screenWidth,
+    maxHeight,
   });
 }
 
@@ -73,6 +74,21 @@ describe('print preview layout', () => {
     // On a 100-wide screen W(250) is 64.1 and the sheet would be 42.7 wide: it is held to 40.
     const narrow = layoutOn('6 x 4 inch (4R)', mm(35), mm(45), 100, (n) => pt((n * 100) / 390));
     expect([narrow.sheetWidth, narrow.sheetHeight]).toEqual([40, 60]);
+  });
+
+  it.each([
+    // The room under the caption with the clothing panel open: 375 x 667 and 360 x 640 screens.
+    ['A5 (21 x 14.85 cm)', 375, 240, [169.7, 240]],
+    ['A5 (21 x 14.85 cm)', 360, 213, [150.6, 213]],
+    ['6 x 4 inch (4R)', 360, 213, [142, 213]],
+    // Room to spare changes nothing.
+    ['6 x 4 inch (4R)', 390, 400, [166.7, 250]],
+  ] as const)('on %s fits a %d-wide screen with %d of room', (paper, width, room, sheet) => {
+    const l = layoutOn(paper, mm(35), mm(45), width, (n) => ((n * width) / 390) as Pt, room);
+    expect([l.sheetWidth, l.sheetHeight]).toEqual(sheet);
+    const placements = printItemPlacements(l);
+    const down = l.rotated ? l.itemWidth : l.itemHeight;
+    expect(Math.max(...placements.map((p) => p.top + down))).toBeLessThanOrEqual(room + 0.5);
   });
 
   it('keeps every photo inside the sheet, centred, without gaps', () => {

@@ -2,9 +2,15 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import type { SizeEntry } from '../../src/controllers/passport_size.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
 import { _KvHomePhotoGrideViewState, type GridFlows } from '../../src/views/kv_home_photo_gride_view.tsx';
-import { _KVPassportSearchPageState, searchSizes, type SearchFlows } from '../../src/home/passport_search_page.tsx';
+import {
+  _KVPassportSearchPageState,
+  searchRowDetail,
+  searchSizes,
+  type SearchFlows,
+} from '../../src/home/passport_search_page.tsx';
 import { _KPassWordHomePageState, storePageUrl, type HomeFlows } from '../../src/home/k_password_home_page.tsx';
 
 const catalogue = readFileSync(path.join(import.meta.dirname, '../../public/makephoto/makephoto.json'), 'utf8');
@@ -116,12 +122,28 @@ describe('home grid taps', () => {
 describe('search', () => {
   const all = JSON.parse(catalogue);
 
-  it('"uni" finds at most nine entries whose country contains UNI in any case, in catalogue order', () => {
+  it('"uni" finds every entry whose country contains UNI in any case, in catalogue order', () => {
     const found = searchSizes(all, 'uni');
     const every = all.filter((e: { country: string }) => e.country.toUpperCase().includes('UNI'));
     expect(every.length).toBeGreaterThan(9);
-    expect(found).toEqual(every.slice(0, 9));
+    expect(found).toEqual(every);
     expect(searchSizes(all, 'UnI')).toEqual(found);
+  });
+
+  it('"China" reaches the China visa 33x48mm far down the catalogue', () => {
+    const found = searchSizes(all, 'China');
+    const visa = found.find((e: SizeEntry) => e.dimension === '33x48mm' && e.document_type === 'Visa');
+    expect(visa).toBeDefined();
+    expect(all.indexOf(visa)).toBeGreaterThan(500);
+  });
+
+  it.each([
+    [{ document_type: 'Passport', dimension: '35x45mm' }, 'Passport 35x45mm'],
+    [{ document_type: 'Visa ', dimension: '33x48mm' }, 'Visa 33x48mm'],
+    [{ document_type: 'Passport' }, 'Passport'],
+    [{ dimension: '2x2inch' }, '2x2inch'],
+  ])('a result row reads %o as "%s"', (entry, text) => {
+    expect(searchRowDetail(entry as SizeEntry)).toBe(text);
   });
 
   it.each([['Passport'], ['35x45mm'], ['e-Visa'], ['']])('"%s" matches no country and finds nothing', (query) => {

@@ -37,9 +37,9 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
       bytes: new Uint8Array([1, 2, 3]),
       faceAnalysis: { faces: [[10, 20, 110, 140]] },
     }),
-    showLoadingDialog: () => log.push('loading'),
-    dismissLoadingDialog: () => log.push('dismiss'),
+    showLoadingDialog: () => (log.push('loading'), { close: () => log.push('dismiss') }),
     showToast: (text) => log.push(`toast:${text}`),
+    showNoFace: () => log.push('no-face'),
     showOverlay: () => log.push('overlay'),
     hideOverlay: () => log.push('hide'),
     topPageConfig: () => undefined,
@@ -387,12 +387,26 @@ describe('clothing', () => {
       ['loading', 'dismiss', 'toast:Please try again'],
     ],
     [
+      'the service finding no face to dress',
+      { printPassport: async () => ({ error: 'The request failed with status 400: No face found' }) },
+      ['loading', 'dismiss', 'no-face'],
+    ],
+    [
       'a cut-out without a face',
       { matPassPortWithUrl: async () => ({ bytes: new Uint8Array(1), faceAnalysis: { faces: [] } }) },
-      ['loading', 'dismiss'],
+      ['loading', 'dismiss', 'no-face'],
     ],
-    ['a failed cut-out', { matPassPortWithUrl: async (): Promise<PhotoResult> => ({}) }, ['loading', 'dismiss']],
-  ])('%s leaves the configuration as it was', async (_name, override, log) => {
+    [
+      'a failed cut-out',
+      { matPassPortWithUrl: async (): Promise<PhotoResult> => ({}) },
+      ['loading', 'dismiss', 'toast:Please try again'],
+    ],
+    [
+      'a cut-out that cannot be written',
+      { tempCache: async () => null },
+      ['loading', 'dismiss', 'toast:Please try again'],
+    ],
+  ])('%s leaves the configuration as it was, and says so', async (_name, override, log) => {
     Object.assign(env.services, override);
     const before = config.toMap();
     env.updates.length = 0;
@@ -402,15 +416,25 @@ describe('clothing', () => {
     expect(env.updates).toEqual([]);
   });
 
-  it('does nothing without a selected size or without the photo file', async () => {
+  it('does nothing without a selected size or a photo, and says so when the photo file is gone', async () => {
     env.controller.selectCommonSize = undefined;
-    await env.controller.changeCloth('man1', config);
-    env.controller.setSelectCommonSize(0, 0, 'temp/missing.png');
     await env.controller.changeCloth('man1', config);
     env.controller.setSelectCommonSize(0, 0, '');
     await env.controller.changeCloth('man1', config);
-    expect(env.requests).toEqual([]);
     expect(env.log).toEqual([]);
+    env.controller.setSelectCommonSize(0, 0, 'temp/missing.png');
+    await env.controller.changeCloth('man1', config);
+    expect(env.requests).toEqual([]);
+    expect(env.log).toEqual(['toast:Please try again']);
+  });
+
+  it('a failed matting of a Selfora portrait settles, takes the overlay down and says so', async () => {
+    env.services.topPageConfig = () => config;
+    env.services.matPassPortWithUrl = () => Promise.reject(new Error('socket hang up'));
+    const before = config.toMap();
+    await expect(env.controller.selforaPotoToPassport('http://127.0.0.1/files/p.png')).resolves.toBeUndefined();
+    expect(env.log).toEqual(['overlay', 'hide', 'toast:Please try again']);
+    expect(config.toMap()).toEqual(before);
   });
 
   it('a Selfora portrait becomes the photo of the configuration on top', async () => {

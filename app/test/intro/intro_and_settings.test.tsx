@@ -1,10 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _LaunchIntorPageState, headlineOf, type IntroView } from '../../src/intor/launch_intor_state.ts';
 import { KPasswordMinePage } from '../../src/mine/password_mine_page.tsx';
 import { _KPasswordMinePageState, supportMailBody } from '../../src/mine/password_mine_state.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
+import { settings } from '../../src/settings.ts';
 import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
 import { setupLocator } from '../../src/util/service_locator.ts';
 import { TelSmsEmailService } from '../../src/util/tel_sms_email_service.ts';
@@ -51,7 +52,7 @@ describe('intro state', () => {
 
   it('has the headlines letter for letter', () => {
     expect(headlineOf(3)).toBe('Be whoever you      \nwant');
-    expect(headlineOf(2)).toBe('Standard Print Papper Sizes');
+    expect(headlineOf(2)).toBe('Standard Print Paper Sizes');
     expect(headlineOf(4)).toBe('');
   });
 });
@@ -70,7 +71,10 @@ describe('support mail', () => {
 
   it('hands the mail to the launcher through the locator', async () => {
     const openUrl = vi.fn(async () => true);
-    installPlatform({ launcher: { openUrl, shareText: vi.fn(), review: { isAvailable: async () => false } } as never });
+    installPlatform({
+      device: { os: () => 'android' } as never,
+      launcher: { openUrl, shareText: vi.fn(), review: { isAvailable: async () => false } } as never,
+    });
     setupLocator();
     const state = new _KPasswordMinePageState(() => undefined);
     await state.doWithKey('contact');
@@ -80,10 +84,45 @@ describe('support mail', () => {
   });
 });
 
+describe('"Like us? Rate us!"', () => {
+  const links = { android: settings.androidStoreLink, ios: settings.iosStoreLink };
+  afterEach(() => Object.assign(settings, { androidStoreLink: links.android, iosStoreLink: links.ios }));
+
+  function onDevice(os: 'android' | 'ios' | 'other', openUrl = vi.fn(async () => true)) {
+    installPlatform({
+      device: { os: () => os } as never,
+      launcher: { openUrl, shareText: vi.fn(), review: { isAvailable: async () => false } } as never,
+    });
+    return openUrl;
+  }
+
+  it.each([
+    ['android', 'https://play.example/app'],
+    ['ios', 'https://apps.example/app'],
+    ['other', 'https://apps.example/app'],
+  ] as const)('on %s opens %s from the store-link settings', async (os, link) => {
+    Object.assign(settings, { androidStoreLink: 'https://play.example/app', iosStoreLink: 'https://apps.example/app' });
+    const openUrl = onDevice(os);
+    const state = new _KPasswordMinePageState(() => undefined);
+    expect(state.firstSectionItems.map((item) => item.actionKey)).toEqual(['share', 'like']);
+    await state.doWithKey('like');
+    expect(openUrl).toHaveBeenCalledWith(link);
+  });
+
+  it('is hidden when the platform has no store link set', () => {
+    Object.assign(settings, { androidStoreLink: '', iosStoreLink: 'https://apps.example/app' });
+    onDevice('android');
+    expect(new _KPasswordMinePageState(() => undefined).firstSectionItems.map((item) => item.actionKey)).toEqual([
+      'share',
+    ]);
+  });
+});
+
 describe('settings page', () => {
   it('shows the version from the build once the details are read', async () => {
     installPlatform({
       device: {
+        os: () => 'android',
         details: async () => ({ name: 'Pixel', version: '14' }),
         appVersion: '2.3.4',
         buildNumber: '7',

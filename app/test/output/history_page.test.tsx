@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
 import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
@@ -11,6 +11,7 @@ import {
 } from '../../src/selfora/kelvo_passport_history_page.tsx';
 import { _KelvoPassportHistorySaveIdPageState } from '../../src/selfora/kelvo_passport_hostory_savedid_page.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
+import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { overlayModel } from '../../src/ui/overlay.tsx';
 import { Get } from '../../src/ui/registry.ts';
 import { getTimeString } from '../../src/util/date_time.ts';
@@ -128,7 +129,11 @@ describe('KelvoPassportHistoryPage', () => {
     expect(await screen.findByText(getTimeString(Date.now()), {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('Aland Passport')).toBeTruthy();
 
+    render(<NavigatorHost navigator={appNavigator} />);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
+    const question = await screen.findByRole('alertdialog', { name: 'Clear History?' });
+    expect(screen.getByText('Aland Passport')).toBeTruthy();
+    await act(() => void fireEvent.click(within(question).getByRole('button', { name: 'Clear' })));
     await vi.waitFor(() => expect(screen.queryByText('No Lumora ID created yet')).toBeTruthy(), { timeout: 3000 });
     expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
   });
@@ -142,7 +147,7 @@ describe('KelvoPassportHistoryPage', () => {
     expect(screen.queryByText('No Lumora ID created yet')).toBeNull();
   });
 
-  it('Clear empties both histories, takes the spinner down and tells both tabs to reload', async () => {
+  it('Clear asks first; once confirmed it empties both histories, takes the spinner down and tells both tabs to reload', async () => {
     const { DBSelforaHandleModel } = await import('../../src/db/selfora_handle_db.ts');
     DBSelforaHandleModel.db.forgetHandle();
     await DBSelforaHandleModel.db.insertDatabase(
@@ -158,7 +163,11 @@ describe('KelvoPassportHistoryPage', () => {
     const { AppEventBus } = await import('../../src/util/app_event_bus.ts');
     const events: number[] = [];
     const sub = AppEventBus.selforaInsertBus.listen(() => events.push(1));
-    await new _KelvoPassportHistoryPageState().clear();
+    const page = new _KelvoPassportHistoryPageState();
+    await page.confirmClear(async () => false);
+    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toHaveLength(1);
+    expect(events).toEqual([]);
+    await page.confirmClear(async () => true);
     expect(overlayModel.state.loading).toBe(false);
     await vi.waitFor(() => expect(events).toHaveLength(1));
     sub.cancel();

@@ -34,9 +34,9 @@ function controllerServices(): SynthesisServices {
     readFile: async () => new Uint8Array(),
     printPassport: async () => ({ error: 'unused' }),
     matPassPortWithUrl: async () => ({}),
-    showLoadingDialog: () => undefined,
-    dismissLoadingDialog: () => undefined,
+    showLoadingDialog: () => ({ close: () => undefined }),
     showToast: () => undefined,
+    showNoFace: () => undefined,
     showOverlay: () => undefined,
     hideOverlay: () => undefined,
     topPageConfig: () => undefined,
@@ -156,13 +156,13 @@ describe('_KVSharePageWidgtState: opening saves', () => {
     await vi.waitFor(async () => expect((await savedRows())[0]?.downloadPath).toBe(state.sheetPath));
   });
 
-  it('saves nothing and says nothing when the sheet cannot be made', async () => {
+  it('saves nothing and says so when the sheet cannot be made', async () => {
     await files.write('temp/notes.txt', new TextEncoder().encode('no image'));
     const state = new _KVSharePageWidgtState(args(1800, 1200, 'temp/notes.txt'));
     await state.resetImage();
     expect(state.shownPath).toBe('temp/notes.txt');
     expect(saved).toEqual([]);
-    expect(notice()).toBeUndefined();
+    expect(notice()).toMatchObject({ kind: 'error', text: 'The print sheet could not be made. Please try again.' });
     expect(overlayModel.state.loading).toBe(false);
     expect(await savedRows()).toEqual([]);
   });
@@ -185,13 +185,21 @@ describe('_KVSharePageWidgtState: opening saves', () => {
     ['answers isSuccess false', async () => ({ isSuccess: false })],
     ['gives no answer', async () => null],
     ['fails', () => Promise.reject(new Error('gallery gone'))],
-  ])('when the gallery %s: " Save error", the record is written anyway, no review count', async (_, answer) => {
+  ])('when the gallery %s: "Save error", the record is written anyway, no review count', async (_, answer) => {
     saveAnswer = answer as () => Promise<GallerySaveResult | null>;
     await new _KVSharePageWidgtState(args()).savePhoto();
-    expect(notice()).toMatchObject({ kind: 'error', text: ' Save error' });
+    expect(notice()).toMatchObject({ kind: 'error', text: 'Save error' });
     expect(overlayModel.state.loading).toBe(false);
     await vi.waitFor(async () => expect(await savedRows()).toHaveLength(1));
     expect(KelvoPassportUser.instance.getInt(PrefKeys.kReviewRecord)).toBe(0);
+  });
+
+  it('says so when the gallery took the photo but the history row was refused', async () => {
+    const insert = vi.spyOn(DBLumoraIDDownloadModel.db, 'insert').mockRejectedValue(new Error('disk full'));
+    await new _KVSharePageWidgtState(args()).savePhoto();
+    expect(saved).toHaveLength(1);
+    expect(notice()).toMatchObject({ kind: 'error', text: 'Saved to Gallery, but it could not be added to History.' });
+    insert.mockRestore();
   });
 
   it('asks for a review after the second successful save only', async () => {
@@ -233,10 +241,21 @@ describe('_KVSharePageWidgtState: sharing', () => {
     }
   });
 
-  it('takes the spinner down when the share sheet fails', async () => {
-    platform.share.shareFiles = () => Promise.reject(new Error('no share'));
+  it.each([
+    ['is shared', async () => 'shared' as const, undefined],
+    ['is dismissed', async () => 'dismissed' as const, undefined],
+    [
+      'falls back to a download',
+      async () => 'downloaded' as const,
+      { kind: 'toast', text: 'The photo was saved. Sharing is not available in this browser.' },
+    ],
+    ['fails', () => Promise.reject(new Error('no share')), { kind: 'error', text: 'Sharing failed. Please try again.' }],
+  ])('when the share sheet %s, the spinner goes and the notice is %j', async (_, shareFiles, expected) => {
+    platform.share.shareFiles = shareFiles;
     await new _KVSharePageWidgtState(args()).onShareFilePath();
     expect(overlayModel.state.loading).toBe(false);
+    if (expected) expect(notice()).toMatchObject(expected);
+    else expect(notice()).toBeUndefined();
   });
 
   it('the check-mark closes pages back to the tab shell', async () => {

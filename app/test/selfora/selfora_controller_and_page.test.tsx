@@ -5,6 +5,7 @@ import { KelvoEvents } from '../../src/base/kelvo_event_unit.ts';
 import type { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
 import {
   EMPTY_PROMPT_TOAST,
+  GENERATE_FAILED_TOAST,
   NO_PHOTO_TOAST,
   PassportSelforaController,
   type SelforaDetailArgs,
@@ -18,7 +19,7 @@ import {
 } from '../../src/selfora/kelvo_passport_selfora_page.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import type { SelforaStart } from '../../src/util/kelvo_handle_image.ts';
+import { NO_FACE, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
 import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 
@@ -31,7 +32,8 @@ interface Log {
 }
 
 let log: Log;
-let startAnswer: SelforaStart | null;
+let startAnswer: SelforaStart | typeof NO_FACE | null;
+let noFaceAction: (() => void) | undefined;
 let cameraAnswer: unknown;
 
 function services(): SelforaServices {
@@ -46,6 +48,10 @@ function services(): SelforaServices {
     showLoading: () => log.loading.push('show'),
     dismiss: () => log.loading.push('dismiss'),
     showToast: (text) => log.toasts.push(text),
+    showNoFace: (onTryAnother) => {
+      log.toasts.push('no-face');
+      noFaceAction = onTryAnother;
+    },
   };
 }
 
@@ -114,6 +120,7 @@ describe('PassportSelforaController', () => {
   it.each<[string, string | null, string, string[]]>([
     ['no prompt', null, 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
     ['an empty prompt', '', 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
+    ['a prompt of blanks only', ' \t\n ', 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
     ['no photo path (an editor size without a photo)', 'Anime', '', [NO_PHOTO_TOAST]],
   ])('Generate with %s says why and sends nothing', async (_name, text, value, toasts) => {
     const controller = new PassportSelforaController(services());
@@ -123,6 +130,20 @@ describe('PassportSelforaController', () => {
     expect(log.toasts).toEqual(toasts);
     expect(log.started).toEqual([]);
     expect(log.loading).toEqual([]);
+  });
+
+  it('Generate shows the no-face card for a photo without a face; trying another opens the camera', async () => {
+    const controller = new PassportSelforaController(services());
+    controller.onInit('temp/face.jpg');
+    controller.insertModelText('Golden statue');
+    startAnswer = NO_FACE;
+    cameraAnswer = 'temp/new.jpg';
+    await controller.generate();
+    expect(log.toasts).toEqual(['no-face']);
+    expect(log.loading).toEqual(['show', 'dismiss']);
+    expect(log.opened).toEqual([]);
+    noFaceAction!();
+    await vi.waitFor(() => expect(controller.value).toBe('temp/new.jpg'));
   });
 
   it('Generate starts the task under the overlay, reports it and opens its result page with a temporary record', async () => {
@@ -147,15 +168,18 @@ describe('PassportSelforaController', () => {
     });
   });
 
-  it('a failed start takes the overlay down and keeps the prompt and photo, without a message', async () => {
+  it('a failed start takes the overlay down, says so and keeps the prompt and photo for another try', async () => {
     startAnswer = null;
     const controller = new PassportSelforaController(services());
     controller.onInit('temp/face.jpg');
     controller.insertModelText('Anime');
     await controller.generate();
     expect(log.loading).toEqual(['show', 'dismiss']);
-    expect([log.opened, log.toasts, log.events]).toEqual([[], [], []]);
+    expect([log.opened, log.toasts, log.events]).toEqual([[], [GENERATE_FAILED_TOAST], []]);
     expect([controller.value, controller.text]).toEqual(['temp/face.jpg', 'Anime']);
+    startAnswer = { data: 'task8', orignlUrl: 'temp/1.jpg' };
+    await controller.generate();
+    expect(log.opened).toHaveLength(1);
   });
 
   it('Replace takes a new photo; a cancelled camera changes nothing', async () => {
@@ -232,7 +256,7 @@ describe('KelvoPassportSelforaPage', () => {
     expect(log.started).toEqual([]);
 
     const field = screen.getByRole('textbox', { name: 'Prompt' }) as HTMLTextAreaElement;
-    expect(field.placeholder).toBe('Please describe the Selfora you. For example, as Superman.');
+    expect(field.placeholder).toBe('Please describe the Selfora you want. For example, as Superman.');
     field.focus();
     field.value = 'as Superman in the rain';
     await act(() => void fireEvent.input(field));

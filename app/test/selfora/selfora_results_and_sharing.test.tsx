@@ -1,3 +1,4 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs/promises';
 import { logger } from '../../src/base/kelvo_logger.ts';
@@ -6,11 +7,15 @@ import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
 import { SelforaHandleModel } from '../../src/db/selfora_handle_db.ts';
 import type { GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import type { HttpRequest } from '../../src/platform/http.ts';
+import { noAds } from '../../src/platform/ads.ts';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import {
   _KelvoPassportSelforaDetailPageState,
+  defaultSelforaDetailServices,
+  KelvoPassportSelforaDetailPage,
+  selforaDetailServices,
   wrapIndex,
   type SelforaDetailServices,
 } from '../../src/selfora/kelvo_passport_selfora_detail_page.tsx';
@@ -23,6 +28,8 @@ import {
 } from '../../src/selfora/kelvo_passport_share_dialog.tsx';
 import { DETAIL_POLL_MS } from '../../src/selfora/model/selfora_polling.ts';
 import { SelforaModel } from '../../src/selfora/model/selfora_model.ts';
+import { appNavigator } from '../../src/ui/navigator.tsx';
+import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { overlayModel } from '../../src/ui/overlay.tsx';
 import { Get } from '../../src/ui/registry.ts';
 import { AppEventBus } from '../../src/util/app_event_bus.ts';
@@ -84,6 +91,21 @@ describe('result page', () => {
 
   const page = (index?: number | null, selforaID: string | null = 'task1') =>
     new _KelvoPassportSelforaDetailPageState({ selforaID, model: record(), index }, () => undefined, services());
+
+  it('refuses the back action: the page closes only by its close control', async () => {
+    selforaDetailServices.create = services;
+    installPlatform({ ads: noAds(), device: { ...platform.device, os: () => 'android' } });
+    appNavigator.setRoot(() => <div />);
+    render(<NavigatorHost navigator={appNavigator} />);
+    await act(() => void appNavigator.push(KelvoPassportSelforaDetailPage, { selforaID: 'task1', model: record() }));
+    const detail = appNavigator.top;
+    await act(() => appNavigator.handleBack());
+    expect(appNavigator.top).toBe(detail);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    expect(appNavigator.top).not.toBe(detail);
+    cleanup();
+    selforaDetailServices.create = defaultSelforaDetailServices;
+  });
 
   it('opening a finished task: one poll, the reload event, and the timer stops on its first tick', async () => {
     vi.useFakeTimers();
@@ -297,7 +319,7 @@ describe('share sheet', () => {
       ['toast', 'Unable to save photo, please authorize first!'],
       0,
     ],
-    ['a failed download', () => (downloadStatus = 404), ['error', 'Save error！'], 0],
+    ['a failed download', () => (downloadStatus = 404), ['error', 'Save error!'], 0],
     ['no answer from the gallery', () => (saveAnswer = null), ['error', 'Save error'], 1],
     ['a refusing gallery', () => (saveAnswer = { isSuccess: false }), ['error', 'Save error'], 1],
   ])('Save with %s says so and records nothing', async (_name, arrange, shown, gallerySaves) => {
@@ -330,15 +352,18 @@ describe('share sheet', () => {
     await vi.waitFor(() => expect(events.filter((e) => e === 'selfora_share')).toHaveLength(5));
   });
 
-  it('no card, no sharing; a failing share sheet still takes the overlay down', async () => {
+  it('no card, no sharing; a failing share sheet still takes the overlay down; both are said', async () => {
     const state = sheet();
     card = null;
     await state._clickItemAction(3);
     expect(shareLog).toEqual([]);
+    expect(overlayModel.state.notice).toMatchObject({ kind: 'error', text: 'Sharing failed. Please try again.' });
+    overlayModel.dismiss();
     card = new Uint8Array([1, 2, 3]);
     shareFails = true;
     await state._clickItemAction(5);
     expect(overlayModel.state.loading).toBe(false);
+    expect(overlayModel.state.notice).toMatchObject({ kind: 'error', text: 'Sharing failed. Please try again.' });
   });
 
   it('the card is a line over two squares of (width - 36) / 2, 12 apart', () => {

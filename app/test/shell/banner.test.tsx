@@ -33,4 +33,25 @@ describe('KelvoBannerAdUnit', () => {
     expect(state.isLoaded).toBe(false);
     expect(refresh).not.toHaveBeenCalled();
   });
+
+  it('disposes a banner that failed to load before preparing its replacement, and disposes that one on leaving', async () => {
+    const banners: string[] = [];
+    let made = 0;
+    installPlatform({
+      device: { os: () => 'android' } as never,
+      ads: {
+        updateRequestConfiguration: () => undefined,
+        createBanner: () => {
+          const n = ++made;
+          banners.push(`made ${n}`);
+          return { load: () => Promise.reject(new Error('no fill')), dispose: () => banners.push(`disposed ${n}`) };
+        },
+      },
+    });
+    const state = new _KelvoBannerAdUnitState(() => undefined);
+    await state.show(document.createElement('div'));
+    expect(banners).toEqual(['made 1', 'disposed 1', 'made 2']);
+    state.dispose();
+    expect(banners).toEqual(['made 1', 'disposed 1', 'made 2', 'disposed 2']);
+  });
 });

@@ -29,19 +29,22 @@ const white = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"
 
 // Save: an arrow into a tray.
 const save = tile(ACCENT, `<path d="M26 12 V30 M18 23 L26 31 L34 23 M14 34 V39 H38 V34" ${white}/>`);
-// Photo sharing: a landscape picture in a frame.
+// Photo-sharing app: a camera outline (round-cornered body, lens, flash dot) on a warm gradient.
 const photo = tile(
-  '#D9467F',
-  `<rect x="12" y="14" width="28" height="24" rx="4" ${white}/><path d="M14 34 L22 25 L28 31 L32 27 L38 33" ${white}/>
-   <circle cx="32" cy="20.5" r="2.6" fill="#fff"/>`,
+  'url(#warm)',
+  `<rect x="13" y="13" width="26" height="26" rx="8" ${white}/><circle cx="26" cy="26" r="6" ${white}/>
+   <circle cx="33.5" cy="18.5" r="1.8" fill="#fff"/>`,
+  `<linearGradient id="warm" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="#F6A233"/>
+   <stop offset="0.5" stop-color="#E1306C"/><stop offset="1" stop-color="#7B3FC4"/></linearGradient>`,
 );
-// Chat: a round bubble with a tail, and dots.
+// Chat app: a round bubble with a tail around a telephone handset.
 const chat = tile(
-  '#2DB87D',
-  `<path d="M26 13 C18 13 12.5 18.5 12.5 25.5 C12.5 28.5 13.5 31 15.2 33 L13.5 39 L19.8 37 C21.7 38 23.8 38.5 26 38.5
-   C34 38.5 39.5 33 39.5 25.8 C39.5 18.5 34 13 26 13 Z" ${white}/>
-   <circle cx="20" cy="26" r="1.8" fill="#fff"/><circle cx="26" cy="26" r="1.8" fill="#fff"/>
-   <circle cx="32" cy="26" r="1.8" fill="#fff"/>`,
+  '#25C264',
+  `<path d="M26 12.5 C18.3 12.5 12.5 18.3 12.5 25.7 C12.5 28.5 13.4 31 14.9 33.1 L13 39.5 L19.6 37.6
+   C21.6 38.7 23.7 39.2 26 39.2 C33.7 39.2 39.5 33.3 39.5 25.8 C39.5 18.3 33.7 12.5 26 12.5 Z" ${white}/>
+   <path d="M20.6 20.2 C21.2 19.6 22.2 19.7 22.6 20.4 L23.9 22.7 C24.2 23.3 24.1 24 23.6 24.4 L22.9 25
+   C23.7 27 25.2 28.5 27.1 29.3 L27.7 28.6 C28.1 28.1 28.8 28 29.4 28.3 L31.7 29.6 C32.4 30 32.5 31 31.9 31.6
+   L31 32.5 C30 33.5 28.4 33.7 27.1 33 C23.9 31.4 21 28.6 19.3 25.3 C18.6 24 18.8 22.3 19.8 21.2 Z" fill="#fff"/>`,
 );
 // Messages: a speech bubble with text lines.
 const sms = tile(

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstPage, localeCallback } from '../../src/my_app.tsx';
+import { MyHomePage } from '../../src/my_home_page.tsx';
+import { shellPages } from '../../src/pages.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+import { memoryPreferences } from '../../src/platform/preferences.ts';
+import { startUp } from '../../src/startup.ts';
+import type { PageComponent } from '../../src/ui/navigator.tsx';
+import { FaceDetectionService } from '../../src/util/face_detection/face_detection_service.ts';
+import { FaceInterpreter } from '../../src/util/face_detection/face_interpreter.ts';
+import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
+import { locator } from '../../src/util/service_locator.ts';
+import { TelSmsEmailService } from '../../src/util/tel_sms_email_service.ts';
+
+let steps: string[];
+
+/** A platform whose start-up facilities write what they are asked, in order. */
+function recordingPlatform(check: () => Promise<'wifi'>) {
+  installPlatform({
+    connectivity: { check: () => (steps.push('connectivity'), check()) },
+    openPreferences: async () => (steps.push('preferences'), memoryPreferences()),
+    device: { deviceId: async () => null } as never,
+    ads: {
+      updateRequestConfiguration: () => {
+        const located = (() => {
+          try {
+            return locator.get(TelSmsEmailService) !== undefined;
+          } catch {
+            return false;
+          }
+        })();
+        steps.push(located ? 'ads (locator ready)' : 'ads');
+      },
+      createBanner: () => ({ load: async () => undefined, dispose: () => undefined }),
+    },
+    reporting: {
+      logEvent: async () => undefined,
+      trackAttribution: () => undefined,
+      startAttribution: () => void steps.push('attribution'),
+      initCrashReporting: async () => void steps.push('crash reporting'),
+      setCrashCollection: () => undefined,
+      recordError: () => undefined,
+    },
+  });
+  vi.spyOn(FaceInterpreter, 'loadInterPreter').mockImplementation(async () => void steps.push('interpreter'));
+  vi.spyOn(FaceDetectionService, 'load').mockImplementation(() => void steps.push('detector'));
+}
+
+beforeEach(() => {
+  steps = [];
+  KelvoPassportUser.reset();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('start-up', () => {
+  const order = [
+    'connectivity',
+    'preferences',
+    'ads (locator ready)',
+    'interpreter',
+    'detector',
+    'crash reporting',
+    'attribution',
+    'app shown',
+  ];
+
+  it('runs its steps in the fixed order and shows the app last', async () => {
+    recordingPlatform(async () => 'wifi');
+    await startUp(() => steps.push('app shown'));
+    expect(steps).toEqual(order);
+  });
+
+  it('carries on when the connectivity check fails: the preferences still open, the app still shows', async () => {
+    recordingPlatform(() => Promise.reject(new Error('no network information')));
+    await startUp(() => steps.push('app shown'));
+    expect(steps).toEqual(order);
+    expect(KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toBe(false);
+  });
+});
+
+describe('localeCallback', () => {
+  beforeEach(async () => {
+    installPlatform({
+      openPreferences: async () => memoryPreferences(),
+      device: { deviceId: async () => null } as never,
+    });
+    await KelvoPassportUser.init();
+  });
+
+  it.each([
+    [{ languageCode: 'de', countryCode: 'AT' }, 'de', 'AT'],
+    [{ languageCode: 'en', countryCode: '' }, 'en', ''],
+    [null, '', ''],
+  ])('records %j as language "%s" and country "%s"', (locale, language, country) => {
+    localeCallback(locale);
+    expect([KelvoPassportUser.instance.languageCode, KelvoPassportUser.instance.countryCode]).toEqual([
+      language,
+      country,
+    ]);
+  });
+});
+
+describe('firstPage', () => {
+  const intro: PageComponent = () => null;
+  beforeEach(async () => {
+    installPlatform({
+      openPreferences: async () => memoryPreferences(),
+      device: { deviceId: async () => null } as never,
+    });
+    await KelvoPassportUser.init();
+    shellPages.intro = intro;
+  });
+  afterEach(() => {
+    shellPages.intro = undefined;
+  });
+
+  it.each([
+    ['a fresh installation', undefined, 'intro'],
+    ['an intro left unfinished', false, 'intro'],
+    ['a finished intro', true, 'tab shell'],
+  ])('is the %s page for %s', (_, seen, page) => {
+    if (seen !== undefined) KelvoPassportUser.instance.setValue(PrefKeys.kGuidePageShow, seen);
+    expect(firstPage()).toBe(page === 'intro' ? intro : MyHomePage);
+  });
+
+  it('is the tab shell when no intro is supplied', () => {
+    shellPages.intro = undefined;
+    expect(firstPage()).toBe(MyHomePage);
+  });
+});
