@@ -217,7 +217,13 @@ describe('two API processes and two workers on one Redis and one object store', 
 
 describe('the Redis queue on its own', () => {
   const log = pino({ level: 'silent' });
-  const storage = { put: async () => 'x.png', get: async () => Buffer.from('head'), sweep: async () => 0 };
+  const storage = {
+    put: async () => 'x.png',
+    get: async () => Buffer.from('head'),
+    sweep: async () => 0,
+    remove: async () => undefined,
+    probe: async () => undefined,
+  };
   const opened: Array<{ selfora: Selfora; close: () => Promise<void> }> = [];
   afterAll(async () => {
     for (const o of opened) await o.close();

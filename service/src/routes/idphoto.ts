@@ -22,7 +22,8 @@ export default async function idPhotoRoutes(app: FastifyTypeBox, { services }: R
   app.post(
     '/api/v1/idphoto/printLayout',
     {
-      onRequest: services.requireKey,
+      onRequest: [services.requireKey, services.workGate.admit],
+      config: { rateLimit: services.apiRateLimit },
       bodyLimit: config.maxBodyBytes,
       schema: { body: PrintLayoutBody, response: { 200: Ok(Type.Object({ idPhotoImage: Type.String() })) } },
     },

@@ -26,7 +26,11 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
 
   app.get(
     '/api/v1/mattingByUrl',
-    { onRequest: services.requireKey, schema: { querystring: MattingQuery, response: { 200: MattingReply } } },
+    {
+      onRequest: [services.requireKey, services.workGate.admit],
+      config: { rateLimit: services.apiRateLimit },
+      schema: { querystring: MattingQuery, response: { 200: MattingReply } },
+    },
     async (req) => {
       const bytes = await loadImageFromUrl(req.query.url, services.imageSource(req));
       const cut = await matting.cutOut(bytes);
@@ -43,7 +47,8 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
   app.post(
     '/api/v1/matting2',
     {
-      onRequest: services.requireKey,
+      onRequest: [services.requireKey, services.workGate.admit],
+      config: { rateLimit: services.apiRateLimit },
       schema: { response: { 200: Ok(Type.Object({ imageBase64: Type.String() })) } },
     },
     async (req) => {
