@@ -71,9 +71,9 @@ function startProcess(
   });
 }
 
-/** Debian's redis-server on a free loopback port, nothing written to disk. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+/** Debian's redis-server on a loopback port (a free one unless given), nothing written to disk. */
+export async function startRedis(at?: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = at ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-redis-'));
   const child = await startProcess(
     'redis-server',
