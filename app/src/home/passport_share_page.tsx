@@ -6,6 +6,7 @@ import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { announceSaved } from '../db/history_notices.ts';
 import { platform } from '../platform/index.ts';
 import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
@@ -120,8 +121,8 @@ export class _KVSharePageWidgtState {
       creteExtraMsg: this.synthesisController.storeMap(this.makePassport),
       createType: '0',
     });
-    // Not awaited: the record is written whether or not the gallery takes the photo.
-    void DBLumoraIDDownloadModel.db.insert(record);
+    // Written side by side with the gallery save, and whether or not the gallery takes the photo.
+    const recorded = DBLumoraIDDownloadModel.db.insert(record);
     let result: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>>;
     try {
       result = await platform.gallerySaver.saveImage(bytes, shown.slice(shown.lastIndexOf('/') + 1));
@@ -134,7 +135,7 @@ export class _KVSharePageWidgtState {
       return;
     }
     void KelvoEventUtil.event(KelvoEvents.passport_download);
-    Overlay.showSuccess('Saved to Gallery');
+    await announceSaved(recorded);
     const user = KelvoPassportUser.instance;
     user.setValue(PrefKeys.kReviewRecord, user.getInt(PrefKeys.kReviewRecord) + 1);
     if (user.getInt(PrefKeys.kReviewRecord) === 2) this.showreview();

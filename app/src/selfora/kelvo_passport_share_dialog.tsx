@@ -4,6 +4,7 @@ import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { announceSaved } from '../db/history_notices.ts';
 import type { SelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { platform } from '../platform/index.ts';
 import { CloseIcon } from '../ui/icons.tsx';
@@ -233,9 +234,9 @@ export class _KelvoPassportShareDialogWidgetState {
       createType: '1',
       creteExtraMsg: JSON.stringify({ ...this.model.toMap(), currenIndex: this.currentIndex }),
     });
-    void DBLumoraIDDownloadModel.db.insert(record);
+    const recorded = DBLumoraIDDownloadModel.db.insert(record);
     void KelvoEventUtil.event(KelvoEvents.selfora_download);
-    Overlay.showSuccess('Saved to Gallery');
+    await announceSaved(recorded);
     this.showreview();
   }
 
