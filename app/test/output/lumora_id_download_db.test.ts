@@ -177,7 +177,9 @@ describe('a damaged history file', () => {
     expect(await DBSelforaHandleModel.db.getSelforaModles()).toEqual([]);
     expect(toast.mock.calls).toEqual([[HISTORY_LOST_TEXT]]);
     const kept = fs.readdirSync(sql.dir).filter((f) => f.includes('.damaged-'));
-    expect(kept.map((f) => f.slice(0, f.indexOf('.damaged-'))).sort()).toEqual([DOWNLOAD_DB_FILE, SELFORA_DB_FILE].sort());
+    expect(kept.map((f) => f.slice(0, f.indexOf('.damaged-'))).sort()).toEqual(
+      [DOWNLOAD_DB_FILE, SELFORA_DB_FILE].sort(),
+    );
 
     await expect(db().insert(record('temp/b.png', at(2024, 3, 8)))).resolves.toBe(true);
     const listed = (await db().getSelforaModles()).flatMap((g) => g.models.map((m) => m.downloadPath));

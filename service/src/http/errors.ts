@@ -75,7 +75,12 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', 'The request took too long', 'The request was not received in time']
       : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'The request headers are too large', 'The headers are over the limit']
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'The request headers are too large',
+            'The headers are over the limit',
+          ]
         : [400, 'Bad Request', 'Bad request', 'The request is not valid HTTP'];
   const body = JSON.stringify(failure(status, msg, detail));
   if (socket.writable) {

@@ -10,7 +10,9 @@ const CHECK_TIMEOUT_MS = 2000;
 export type ReadinessReport = Record<string, 'up' | 'down'>;
 
 /** Runs every check at once; `ready` only when all answered in time. */
-export async function readiness(checks: readonly ReadinessCheck[]): Promise<{ ready: boolean; report: ReadinessReport }> {
+export async function readiness(
+  checks: readonly ReadinessCheck[],
+): Promise<{ ready: boolean; report: ReadinessReport }> {
   const outcomes = await Promise.all(
     checks.map(async ({ name, check }) => {
       let timer: NodeJS.Timeout | undefined;

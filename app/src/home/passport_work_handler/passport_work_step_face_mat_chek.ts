@@ -1,4 +1,5 @@
 import { CutMatByUrlApi } from '../../base/kelvo_api.ts';
+import { waitBeforeRetry } from '../../base/base_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
 
@@ -24,6 +25,7 @@ export class PassportWorkStepFaceMat extends PassportWorkStep {
       }
       if (this.retriesLeft > 0) {
         this.retriesLeft -= 1;
+        await waitBeforeRetry(result);
         return this.handleTask();
       }
       this.handOn();

@@ -1,4 +1,5 @@
 import { UploadApi } from '../../base/kelvo_api.ts';
+import { waitBeforeRetry } from '../../base/base_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { KelvoHandleImage } from '../../util/kelvo_handle_image.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
@@ -24,6 +25,7 @@ export class PassportWorKStepUpload extends PassportWorkStep {
       }
       if (this.retriesLeft > 0) {
         this.retriesLeft -= 1;
+        await waitBeforeRetry(result);
         return this.handleTask();
       }
       void KelvoEventUtil.event(KelvoEvents.upload_error, { content: textOf(result.error) });
