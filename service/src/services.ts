@@ -13,7 +13,7 @@ export interface Services {
   config: ServiceConfig;
   /** What `/readyz` asks: the file store, Redis when tasks live there, and whatever a caller added. */
   readinessChecks: ReadinessCheck[];
-  /** Admission of the heavy endpoints (onRequest hook `admit`). */
+  /** Admission of the heavy endpoints (route hook `admit`). */
   workGate: WorkGate;
   /** Per-address limit of the keyed endpoints, as a route's `config.rateLimit`. */
   apiRateLimit: { max: number; timeWindow: number };

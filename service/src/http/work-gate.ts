@@ -20,7 +20,7 @@ export class WorkGate {
     return this.inFlight;
   }
 
-  /** onRequest hook: takes a place or refuses; the place is given back when the answer is done or the client left. */
+  /** Route hook (preParsing: after the key and rate checks, before the body): takes a place or refuses; the place is given back when the answer is done or the client left. */
   readonly admit = async (_req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (this.inFlight >= this.capacity) {
       throw new HttpError(

@@ -27,7 +27,9 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
   app.get(
     '/api/v1/mattingByUrl',
     {
-      onRequest: [services.requireKey, services.workGate.admit],
+      onRequest: services.requireKey,
+      // After the key and the per-address limit, before the body is read.
+      preParsing: services.workGate.admit,
       config: { rateLimit: services.apiRateLimit },
       schema: { querystring: MattingQuery, response: { 200: MattingReply } },
     },
@@ -47,7 +49,9 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
   app.post(
     '/api/v1/matting2',
     {
-      onRequest: [services.requireKey, services.workGate.admit],
+      onRequest: services.requireKey,
+      // After the key and the per-address limit, before the body is read.
+      preParsing: services.workGate.admit,
       config: { rateLimit: services.apiRateLimit },
       schema: { response: { 200: Ok(Type.Object({ imageBase64: Type.String() })) } },
     },
