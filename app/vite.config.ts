@@ -39,7 +39,7 @@ export default defineConfig({
       workbox: {
         navigateFallback: '/index.html',
         // The service's own pages and endpoints are never answered from the cache.
-        navigateFallbackDenylist: [/^\/(api|oss|files|lumorait|healthz|privacy|terms)\b/, /\.html$/],
+        navigateFallbackDenylist: [/^\/(api|oss|files|lumorait|healthz|readyz|privacy|terms)\b/, /\.html$/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
