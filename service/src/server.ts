@@ -173,6 +173,8 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     readinessChecks,
     workGate: new WorkGate(config.workCapacity, Math.max(1, config.visionWorkers)),
     apiRateLimit: { max: config.apiRateLimit, timeWindow: 60_000 },
+    // The history polls every recent task now and then besides the open one: polls are cheap, and counted apart.
+    pollRateLimit: { max: 5 * config.apiRateLimit, timeWindow: 60_000 },
     storage,
     matting,
     renderer: new IdPhotoRenderer(matting, garmentById),

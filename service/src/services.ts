@@ -17,6 +17,8 @@ export interface Services {
   workGate: WorkGate;
   /** Per-address limit of the keyed endpoints, as a route's `config.rateLimit`. */
   apiRateLimit: { max: number; timeWindow: number };
+  /** The same for task polls. */
+  pollRateLimit: { max: number; timeWindow: number };
   storage: Storage;
   matting: Matting;
   renderer: IdPhotoRenderer;

@@ -70,16 +70,20 @@ describe('bounded work', () => {
     }
   });
 
-  it('limits the keyed endpoints per address and says when to come back', async () => {
-    const svc = await startService({ LUMORA_API_RATE_LIMIT: '3' });
+  it('limits the keyed endpoints per address, polls five times as high, and says when to come back', async () => {
+    const svc = await startService({ LUMORA_API_RATE_LIMIT: '2' });
     try {
       const poll = () =>
         fetch(`${svc.base}/api/v1/getPaintResult?taskId=AAAAAAAAAAAAAAAAAAAAAA`, { headers: { APIKEY: KEY } });
-      const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push(await poll());
-      expect(statuses.map((r) => r.status)).toEqual([404, 404, 404, 429]);
-      expect(Number(statuses[3].headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(await statuses[3].json()).toMatchObject({ code: 429, msg: 'Too many requests' });
+      const paint = () => postJson(svc.base, '/api/v1/paintHeadAsync', { text: 'oil' });
+      const answers = [];
+      for (let i = 0; i < 11; i++) answers.push(await poll());
+      for (let i = 0; i < 3; i++) answers.push(await paint());
+      expect(answers.map((r) => r.status)).toEqual([...Array(10).fill(404), 429, 400, 400, 429]);
+      for (const refused of [answers[10], answers[13]]) {
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(await refused.json()).toMatchObject({ code: 429, msg: 'Too many requests' });
+      }
     } finally {
       await svc.close();
     }

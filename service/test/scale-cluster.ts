@@ -139,7 +139,8 @@ export async function spawnApi(env: Record<string, string>): Promise<Child & { b
   const child = await startProcess(
     process.execPath,
     ['--import', 'tsx', 'service/src/main.ts'],
-    childEnv({ HOST: '127.0.0.1', PORT: '0', ...env }),
+    // Every request of these tests comes from one address, far faster than any one phone polls.
+    childEnv({ HOST: '127.0.0.1', PORT: '0', LUMORA_API_RATE_LIMIT: '100000', ...env }),
     /Lumora ID is running at (\S+)/,
   );
   return { ...child, base: child.match[1] };

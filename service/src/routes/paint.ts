@@ -58,7 +58,7 @@ export default async function paintRoutes(app: FastifyTypeBox, { services }: Rou
     '/api/v1/getPaintResult',
     {
       onRequest: services.requireKey,
-      config: { rateLimit: services.apiRateLimit },
+      config: { rateLimit: services.pollRateLimit },
       schema: {
         querystring: Type.Object({ taskId: Type.String({ pattern: TASK_ID_PATTERN }) }),
         response: { 200: Ok(Type.Object({ resultList: Type.Array(PortraitItem), url: Type.String() })) },
