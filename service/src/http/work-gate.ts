@@ -16,11 +16,10 @@ export class WorkGate {
     private readonly workers: number,
   ) {}
 
-  get busy(): number {
-    return this.inFlight;
-  }
-
-  /** Route hook (preParsing: after the key and rate checks, before the body): takes a place or refuses; the place is given back when the answer is done or the client left. */
+  /**
+   * Route hook (preParsing: after the key and rate checks, before the body): takes a place or refuses. The place is
+   * given back when the answer is done or the client went away.
+   */
   readonly admit = async (_req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (this.inFlight >= this.capacity) {
       throw new HttpError(
@@ -32,10 +31,7 @@ export class WorkGate {
     }
     this.inFlight++;
     const started = Date.now();
-    let released = false;
     reply.raw.once('close', () => {
-      if (released) return;
-      released = true;
       this.inFlight--;
       this.meanMs = 0.8 * this.meanMs + 0.2 * (Date.now() - started);
     });
