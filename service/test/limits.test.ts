@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { fetchPinned } from '../src/security/image-source.ts';
 import { LocalDiskStorage } from '../src/storage/local-disk.ts';
 import type { PersonAnalyser } from '../src/vision/matting.ts';
 import { KEY, mattingByUrl, photo, postJson, startService, uploadUrl, type Running } from './helpers.ts';
@@ -130,6 +132,30 @@ describe('deadlines and refusals before the routes', () => {
     const config = loadConfig({});
     // The connection check runs every 2 s on top of the limit.
     expect(config.requestTimeoutMs + 2000).toBeLessThanOrEqual(60_000);
+  });
+});
+
+describe('fetch by URL', () => {
+  it('gives up on a host dripping bytes once the whole download took longer than the limit', async () => {
+    // Never silent for long, so an idle time-out alone would wait for ever.
+    const drip = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      const timer = setInterval(() => res.write('x'), 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => drip.listen(0, '127.0.0.1', resolve));
+    const { port } = drip.address() as net.AddressInfo;
+    const started = Date.now();
+    try {
+      const options = { storage: undefined!, publicBaseUrl: () => '', allowedHosts: [], maxBytes: 1e6, timeoutMs: 800 };
+      await expect(
+        fetchPinned(new URL(`http://127.0.0.1:${port}/photo.jpg`), { address: '127.0.0.1', family: 4 }, options),
+      ).rejects.toMatchObject({ status: 400, detail: expect.stringContaining('took too long') });
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      drip.closeAllConnections();
+      drip.close();
+    }
   });
 });
 

@@ -125,7 +125,8 @@ async function resolvePublic(host: string): Promise<{ address: string; family: n
   return records[0];
 }
 
-function fetchPinned(url: URL, pinned: { address: string; family: number }, options: ImageSourceOptions) {
+/** Downloads from the already checked address; exported for the deadline's test. */
+export function fetchPinned(url: URL, pinned: { address: string; family: number }, options: ImageSourceOptions) {
   const client = url.protocol === 'https:' ? https : http;
   return new Promise<Buffer>((resolve, reject) => {
     // The time limit is for the whole download: a host dripping bytes must not hold the request past it.
