@@ -191,7 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const mb = 1024 * 1024;
   const publicBaseUrl = urlSetting(env, 'PUBLIC_BASE_URL');
   const visionWorkers = intSetting(env, 'LUMORA_VISION_WORKERS', defaultWorkers(), 0, 64);
-  const requestTimeoutMs = intSetting(env, 'LUMORA_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
+  const requestTimeoutMs = intSetting(env, 'LUMORA_REQUEST_TIMEOUT_MS', 55_000, 1000, 600_000);
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8787, 0, 65535),
