@@ -8,7 +8,9 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the app is started afresh or the user takes it from the notice on the home tab:
+      // it never reloads a page in the middle of work.
+      registerType: 'prompt',
       injectRegister: false,
       // Files under public/ are precached only when listed: the shell's pictures, the catalogue and style list,
       // the intro clips and the face model, so that the app starts and checks faces offline.
@@ -35,11 +37,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        clientsClaim: true,
-        skipWaiting: true,
         navigateFallback: '/index.html',
         // The service's own pages and endpoints are never answered from the cache.
-        navigateFallbackDenylist: [/^\/(api|oss|files|lumorait|healthz|privacy|terms)\b/, /\.html$/],
+        navigateFallbackDenylist: [/^\/(api|oss|files|lumorait|healthz|readyz|privacy|terms)\b/, /\.html$/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

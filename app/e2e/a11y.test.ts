@@ -166,8 +166,10 @@ describe('accessible names in Chromium', () => {
       await page.setContent(`
         <button style="position:absolute;top:300px"><img src="/images/arrow_white.png" alt=""></button>
         <img src="/images/arrow_white.png" alt="Arrow"><img src="/images/arrow_white.png">
-        <div class="tappable" onclick="void 0">Tap me</div>
+        <div class="tappable">Tap me</div>
         <div role="dialog"><button style="position:absolute;top:100px">Top</button></div>`);
+      // Set from here: the page's Content-Security-Policy refuses inline handlers.
+      await page.evaluate(() => document.querySelector('.tappable')!.addEventListener('click', () => undefined));
       const faults = [...(await namelessControls(page)), ...((await page.evaluate(readingOrderFaults)) as string[])];
       expect(faults).toEqual([
         'button without a name: <button>',

@@ -118,6 +118,8 @@ export interface OpenedApp {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** What the page's Content-Security-Policy refused so far (Chromium's console reports and the page's events). */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -162,6 +164,15 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({ ...PHONE, locale: options.locale ?? 'en-US' });
+  const cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
+    ),
+  );
   if (options.preferences) {
     await context.addInitScript((prefs: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`lumora.${key}`, JSON.stringify(value));
@@ -170,7 +181,7 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   for (const script of options.initScripts ?? []) await context.addInitScript({ path: script });
   const page = await context.newPage();
   await page.goto(new URL(options.path ?? '/', url).href);
-  return { browser, context, page, close: () => browser.close() };
+  return { browser, context, page, cspViolations, close: () => browser.close() };
 }
 
 /**

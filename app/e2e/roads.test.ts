@@ -142,6 +142,8 @@ describe('the road of an identity photo', () => {
       expect(await page.locator('.base-page-title-text').last().textContent()).toBe(country);
       expect(await page.locator('.detail-caption').textContent()).toBe(caption);
       await page.locator('.kv-passport-item[data-drawn="true"]').last().waitFor();
+      // The app ran under the service's Content-Security-Policy without it refusing anything.
+      expect(app.cspViolations).toEqual([]);
     } finally {
       await app.close();
     }
@@ -181,6 +183,8 @@ describe('the road of a Selfora task', () => {
       await page.getByRole('button', { name: "I'll do it later" }).tap();
       await sheet.getByRole('button', { name: 'Close' }).tap();
       await sheet.waitFor({ state: 'detached' });
+      // The app ran under the service's Content-Security-Policy without it refusing anything.
+      expect(app.cspViolations).toEqual([]);
     } finally {
       await app.close();
     }
@@ -218,6 +222,8 @@ describe('the road of a Selfora task', () => {
       await expect.poll(() => editorPhoto(page).getAttribute('src'), { timeout: 90_000 }).not.toBe(before);
       await expect.poll(() => loading(page).count(), { timeout: 90_000 }).toBe(0);
       await page.locator('.detail-single .kv-passport-item[data-drawn="true"]').waitFor();
+      // The app ran under the service's Content-Security-Policy without it refusing anything.
+      expect(app.cspViolations).toEqual([]);
     } finally {
       await app.close();
     }
@@ -258,6 +264,8 @@ describe('the chooser\'s "Photos" road', () => {
       expect(await drawn.count()).toBeGreaterThanOrEqual(9);
       // The shell is back, no page above it.
       expect(await page.locator('.base-page-title-text').allTextContents()).toEqual(['Lumora ID']);
+      // The app ran under the service's Content-Security-Policy without it refusing anything.
+      expect(app.cspViolations).toEqual([]);
     } finally {
       await app.close();
     }

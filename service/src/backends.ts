@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import type { ServiceConfig } from './config.ts';
+import type { ReadinessCheck } from './http/readiness.ts';
 import { BullTaskQueue } from './selfora/bull-queue.ts';
 import { SdapiEngine } from './selfora/engine/sdapi/sdapi-engine.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
@@ -21,13 +22,15 @@ export async function openStorage(config: ServiceConfig): Promise<{ storage: Sto
     const s3 = new S3Storage({ ...config.s3, ttlMs: config.fileTtlMs });
     return { storage: s3, close: async () => s3.close() };
   }
-  const disk = new LocalDiskStorage(path.join(config.dataDir, 'files'), config.fileTtlMs);
+  const disk = new LocalDiskStorage(path.join(config.dataDir, 'files'), config.fileTtlMs, config.fileQuotaBytes);
   await disk.init();
   return { storage: disk, close: async () => undefined };
 }
 
 export interface TaskBackend {
   store: TaskRecords;
+  /** Readiness checks of where tasks live: Redis in the scale-out mode, none for the embedded database. */
+  checks: ReadinessCheck[];
   queue: (worker: TaskWorker, giveUp: (taskId: string) => Promise<void>) => TaskQueue;
   close: () => Promise<void>;
 }
@@ -42,6 +45,7 @@ export function openTasks(config: ServiceConfig, log: FastifyBaseLogger, runTask
     const store = new TaskStore(path.join(config.dataDir, 'selfora.db'));
     return {
       store,
+      checks: [],
       queue: Selfora.inProcessQueue(config.queueConcurrency, log),
       close: async () => store.close(),
     };
@@ -53,6 +57,14 @@ export function openTasks(config: ServiceConfig, log: FastifyBaseLogger, runTask
   );
   return {
     store: new RedisTaskStore(redis, config.redisPrefix),
+    checks: [
+      {
+        name: 'redis',
+        check: async () => {
+          await redis.ping();
+        },
+      },
+    ],
     queue: (worker, giveUp) =>
       new BullTaskQueue(worker, giveUp, {
         redisUrl: config.redisUrl,

@@ -35,7 +35,20 @@ export interface ServiceConfig {
   fileTtlMs: number;
   /** Uploads accepted per client address per minute. */
   uploadRateLimit: number;
+  /** Requests to the keyed endpoints accepted per client address per minute. */
+  apiRateLimit: number;
+  /** Cut-outs, head cut-outs and renders in the service at once, running or waiting; more are refused with 503. */
+  workCapacity: number;
+  /** Bytes the temporary files (uploads, cut-outs, renders) may take on disk; the oldest go first beyond it. */
+  fileQuotaBytes: number;
+  /** Time to receive a whole request, headers and body; a client sending slower is cut off. */
+  requestTimeoutMs: number;
+  /** Time to receive the request headers. */
+  headersTimeoutMs: number;
+  /** Whole time a fetch by URL may take, however slowly the bytes come. */
   fetchTimeoutMs: number;
+  /** Origins of an app served elsewhere that may call the API from the browser; empty: none (CORS off). */
+  corsOrigins: string[];
   supportEmail: string;
   logLevel: string;
   /** Where Selfora tasks wait and live: in this process and its database, or on Redis for several processes. */
@@ -108,6 +121,25 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
     }
   }
   return hosts;
+}
+
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((raw) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(raw);
+      } catch {
+        url = undefined;
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.replace(/\/$/, '')) {
+        throw new Error(`${name} holds "${raw}", which is not an origin such as https://app.example.com`);
+      }
+      return url.origin;
+    });
 }
 
 function apiKeySetting(env: NodeJS.ProcessEnv): string {
@@ -211,6 +243,8 @@ const defaultWorkers = () => Math.max(1, Math.min(4, Math.ceil(os.availableParal
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const mb = 1024 * 1024;
   const publicBaseUrl = urlSetting(env, 'PUBLIC_BASE_URL');
+  const visionWorkers = intSetting(env, 'LUMORA_VISION_WORKERS', defaultWorkers(), 0, 64);
+  const requestTimeoutMs = intSetting(env, 'LUMORA_REQUEST_TIMEOUT_MS', 55_000, 1000, 600_000);
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8787, 0, 65535),
@@ -226,11 +260,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mattingMaxSide: intSetting(env, 'LUMORA_MATTING_MAX_SIDE', 1600, 256, 8192),
     promptMaxLength: intSetting(env, 'LUMORA_PROMPT_MAX_LENGTH', 500, 1, 10_000),
     queueConcurrency: intSetting(env, 'LUMORA_QUEUE_CONCURRENCY', 1, 1, 64),
-    visionWorkers: intSetting(env, 'LUMORA_VISION_WORKERS', defaultWorkers(), 0, 64),
+    visionWorkers,
     engineWorkers: intSetting(env, 'LUMORA_ENGINE_WORKERS', defaultWorkers(), 1, 64),
     fileTtlMs: intSetting(env, 'LUMORA_FILE_TTL_HOURS', 24, 1, 24 * 365) * 3_600_000,
     uploadRateLimit: intSetting(env, 'LUMORA_UPLOAD_RATE_LIMIT', 60, 1, 100_000),
+    apiRateLimit: intSetting(env, 'LUMORA_API_RATE_LIMIT', 120, 1, 100_000),
+    // A few photos waiting per worker keep the workers busy; each holds its decoded pixels while it waits.
+    workCapacity: intSetting(env, 'LUMORA_WORK_CAPACITY', 4 * Math.max(1, visionWorkers), 1, 10_000),
+    fileQuotaBytes: intSetting(env, 'LUMORA_FILE_QUOTA_MB', 2048, 1, 10_000_000) * mb,
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(requestTimeoutMs, intSetting(env, 'LUMORA_HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000)),
     fetchTimeoutMs: intSetting(env, 'LUMORA_FETCH_TIMEOUT_MS', 15_000, 100, 600_000),
+    corsOrigins: originList(env, 'LUMORA_CORS_ORIGINS'),
     supportEmail: (env.LUMORA_SUPPORT_EMAIL ?? '').trim(),
     logLevel: env.LOG_LEVEL || 'info',
     queue: choice(env, 'QUEUE', ['memory', 'redis'] as const),

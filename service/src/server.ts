@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.ts';
-import { HttpError, installErrorHandler, notFound } from './http/errors.ts';
+import { HttpError, clientErrorHandler, installErrorHandler, notFound } from './http/errors.ts';
 import type { FastifyTypeBox } from './http/fastify-typebox.ts';
+import type { ReadinessCheck } from './http/readiness.ts';
+import { WorkGate } from './http/work-gate.ts';
 import { IdPhotoRenderer, type GarmentSource } from './render/print-layout.ts';
 import { apiKeyCheck } from './security/api-key.ts';
 import type { GenerationEngine } from './selfora/engine/types.ts';
@@ -21,7 +25,6 @@ import fileRoutes from './routes/files.ts';
 import idPhotoRoutes from './routes/idphoto.ts';
 import mattingRoutes from './routes/matting.ts';
 import paintRoutes from './routes/paint.ts';
-import readinessRoutes from './routes/readiness.ts';
 import siteRoutes from './routes/site.ts';
 import uploadRoutes from './routes/upload.ts';
 
@@ -32,6 +35,8 @@ export interface ServerParts {
   analyser?: PersonAnalyser;
   queue?: (worker: TaskWorker) => TaskQueue;
   garmentById?: (id: string) => GarmentSource | undefined;
+  /** Checks added to the readiness answer besides the store and Redis (a remote engine, say). */
+  readinessChecks?: ReadinessCheck[];
 }
 
 async function mainThreadModels(): Promise<VisionModels> {
@@ -53,6 +58,32 @@ function requestBase(req: FastifyRequest | undefined): string | undefined {
   }
 }
 
+/**
+ * The policy the app runs under: its own scripts and WebAssembly, workers, photos as blob: and data: URLs, the camera
+ * and intro clips; the service's own origins for the API and files when they differ from the page's.
+ */
+function contentSecurityPolicy(config: ServiceConfig) {
+  const origins = [...new Set([config.publicBaseUrl, config.webBaseUrl].filter(Boolean).map((u) => new URL(u).origin))];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      workerSrc: ["'self'", 'blob:'],
+      connectSrc: ["'self'", 'blob:', 'data:', ...origins],
+      imgSrc: ["'self'", 'blob:', 'data:', ...origins],
+      mediaSrc: ["'self'", 'blob:', 'data:'],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      fontSrc: ["'self'", 'data:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  };
+}
+
 function listenBase(app: FastifyInstance, config: ServiceConfig): string {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
@@ -65,8 +96,26 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.apikey'] },
     bodyLimit: 1024 * 1024,
+    // A request (headers and body) must arrive in time; the check runs every 2 s, so a slow one is cut off soon after.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Files are fetched by an app on an allowed other origin too.
+    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'apikey'],
+      maxAge: 600,
+    });
+  }
 
   fs.mkdirSync(config.dataDir, { recursive: true });
   const closers: Array<() => Promise<void>> = [];
@@ -99,13 +148,26 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   // With the Redis queue this process only takes tasks in; worker processes (src/worker.ts) generate them.
   const tasks = openTasks(config, app.log, 0);
   const selfora = new Selfora(tasks.store, storage, engine, app.log, parts.queue ?? tasks.queue);
+  const engineReady = async () => {
+    await (await engine()).ready?.();
+  };
+  const readinessChecks: ReadinessCheck[] = [
+    { name: 'store', check: () => storage.probe() },
+    ...tasks.checks,
+    { name: 'engine', check: engineReady },
+    ...(parts.readinessChecks ?? []),
+  ];
   const services: Services = {
     config,
+    readinessChecks,
+    workGate: new WorkGate(config.workCapacity, Math.max(1, config.visionWorkers)),
+    apiRateLimit: { max: config.apiRateLimit, timeWindow: 60_000 },
+    // The history polls every recent task now and then besides the open one: polls are cheap, and counted apart.
+    pollRateLimit: { max: 5 * config.apiRateLimit, timeWindow: 60_000 },
     storage,
     matting,
     renderer: new IdPhotoRenderer(matting, garmentById),
     selfora,
-    readyChecks: { engine: async () => (await engine()).ready?.() },
     warmUp: () => warmUp(analyser, Math.max(1, config.visionWorkers)),
     requireKey: apiKeyCheck(config.apiKey),
     imageSource: (req) => ({
@@ -124,7 +186,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) =>
-      new HttpError(429, 'Too many requests', `At most ${ctx.max} uploads per minute; try again in ${ctx.after}`),
+      new HttpError(429, 'Too many requests', `At most ${ctx.max} requests per minute; try again in ${ctx.after}`),
   });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
@@ -132,7 +194,6 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
 
   const opts = { services };
   await app.register(siteRoutes, opts);
-  await app.register(readinessRoutes, opts);
   await app.register(fileRoutes, opts);
   await app.register(uploadRoutes, opts);
   await app.register(mattingRoutes, opts);
@@ -150,9 +211,9 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
     const resumed = await selfora.resume();
     if (resumed) app.log.info(`resumed ${resumed} Selfora task(s)`);
     // Told at start, not only when asked: a server that is away now fails every portrait until it is back.
-    void services.readyChecks
-      .engine()
-      .catch((err: unknown) => app.log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'));
+    void engineReady().catch((err: unknown) =>
+      app.log.warn({ reason: (err as Error).message }, 'the portrait engine is not ready'),
+    );
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

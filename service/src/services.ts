@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config.ts';
+import type { ReadinessCheck } from './http/readiness.ts';
+import type { WorkGate } from './http/work-gate.ts';
 import type { IdPhotoRenderer } from './render/print-layout.ts';
 import type { Selfora } from './selfora/selfora.ts';
 import type { ImageSourceOptions } from './security/image-source.ts';
@@ -9,12 +11,18 @@ import type { Matting } from './vision/matting.ts';
 /** What the route plugins work with; built once per server by `buildServer`. */
 export interface Services {
   config: ServiceConfig;
+  /** What `/readyz` asks: the file store, Redis when tasks live there, and whatever a caller added. */
+  readinessChecks: ReadinessCheck[];
+  /** Admission of the heavy endpoints (route hook `admit`). */
+  workGate: WorkGate;
+  /** Per-address limit of the keyed endpoints, as a route's `config.rateLimit`. */
+  apiRateLimit: { max: number; timeWindow: number };
+  /** The same for task polls. */
+  pollRateLimit: { max: number; timeWindow: number };
   storage: Storage;
   matting: Matting;
   renderer: IdPhotoRenderer;
   selfora: Selfora;
-  /** What readiness depends on, by name: each throws with the reason when that part cannot work now. */
-  readyChecks: Record<string, () => Promise<void>>;
   /** Starts the vision workers and loads their models. */
   warmUp: () => Promise<void>;
   /** onRequest hook of every endpoint the client sends the key to. */

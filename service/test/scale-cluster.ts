@@ -71,9 +71,9 @@ function startProcess(
   });
 }
 
-/** Debian's redis-server on a free loopback port, nothing written to disk. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+/** Debian's redis-server on a loopback port (a free one unless given), nothing written to disk. */
+export async function startRedis(at?: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = at ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-redis-'));
   const child = await startProcess(
     'redis-server',
@@ -139,7 +139,8 @@ export async function spawnApi(env: Record<string, string>): Promise<Child & { b
   const child = await startProcess(
     process.execPath,
     ['--import', 'tsx', 'service/src/main.ts'],
-    childEnv({ HOST: '127.0.0.1', PORT: '0', ...env }),
+    // Every request of these tests comes from one address, far faster than any one phone polls.
+    childEnv({ HOST: '127.0.0.1', PORT: '0', LUMORA_API_RATE_LIMIT: '100000', ...env }),
     /Lumora ID is running at (\S+)/,
   );
   return { ...child, base: child.match[1] };

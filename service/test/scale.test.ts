@@ -254,7 +254,13 @@ describe('a worker on an image-generation server', () => {
 
 describe('the Redis queue on its own', () => {
   const log = pino({ level: 'silent' });
-  const storage = { put: async () => 'x.png', get: async () => Buffer.from('head'), sweep: async () => 0 };
+  const storage = {
+    put: async () => 'x.png',
+    get: async () => Buffer.from('head'),
+    sweep: async () => 0,
+    remove: async () => undefined,
+    probe: async () => undefined,
+  };
   const opened: Array<{ selfora: Selfora; close: () => Promise<void> }> = [];
   afterAll(async () => {
     for (const o of opened) await o.close();

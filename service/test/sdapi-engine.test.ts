@@ -200,7 +200,10 @@ describe('the service with SELFORA_ENGINE=sdapi', () => {
     });
     try {
       const ready = await fetch(`${svc.base}/readyz`);
-      expect([ready.status, await ready.json()]).toEqual([200, { code: 0, msg: 'ok', data: { engine: 'ok' } }]);
+      expect([ready.status, await ready.json()]).toEqual([
+        200,
+        { code: 0, msg: 'ok', data: { store: 'up', engine: 'up' } },
+      ]);
       expect(((await (await fetch(`${svc.base}/healthz`)).json()) as { data: string }).data).toBe('up');
 
       local.next = ['fail', 'fail', 'fail', 'fail'];
@@ -225,11 +228,10 @@ describe('the service with SELFORA_ENGINE=sdapi', () => {
 
       await local.close();
       const down = await fetch(`${svc.base}/readyz`);
-      const body = (await down.json()) as { code: number; error: string; checks: { engine: string } };
+      const body = (await down.json()) as { code: number; error: string; data: Record<string, string> };
       expect(down.status).toBe(503);
-      expect(body).toMatchObject({ code: 503, msg: 'Not ready' });
+      expect(body).toMatchObject({ code: 503, msg: 'Not ready', data: { store: 'up', engine: 'down' } });
       expect(body.error).toMatch(/^engine: the image server could not be reached/);
-      expect(body.checks.engine).toMatch(/could not be reached/);
     } finally {
       await svc.close();
       await local.close();

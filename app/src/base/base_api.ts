@@ -69,15 +69,45 @@ function serviceMessage(body: Uint8Array): string {
   }
 }
 
+/** A refusal for now (busy, or too many requests) that names when to come back. */
+class ComeBackLater extends Error {
+  constructor(
+    message: string,
+    readonly retryAfter: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Seconds of a Retry-After header given in seconds; dates and nonsense count as none. */
+function retryAfterOf(response: HttpResponse): number | undefined {
+  const entry = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'retry-after');
+  const seconds = entry ? Number(entry[1]) : NaN;
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
 /** The decoded answer of a 200; every other outcome throws the text its error map carries. */
 function resultOf(response: HttpResponse): ResultMap {
   const { status, statusText } = response;
   if (status === 200) return decodeObject(response.body);
   if (status > 200 && status < 300) throw new Error(statusText || 'net_work_error');
   const msg = serviceMessage(response.body);
-  throw new Error(
-    `The request failed with status ${status}${statusText ? ` ${statusText}` : ''}${msg ? `: ${msg}` : ''}`,
-  );
+  const text = `The request failed with status ${status}${statusText ? ` ${statusText}` : ''}${msg ? `: ${msg}` : ''}`;
+  const retryAfter = status === 503 || status === 429 ? retryAfterOf(response) : undefined;
+  throw retryAfter === undefined ? new Error(text) : new ComeBackLater(text, retryAfter);
+}
+
+/** The longest a retry waits for the service's Retry-After; a longer one is left to the user's own retry. */
+export const MAX_RETRY_WAIT_MS = 10_000;
+
+/**
+ * Before a retry of a failed call: waits as long as the service asked (Retry-After of a 503 or 429), up to
+ * MAX_RETRY_WAIT_MS; at once for any other failure.
+ */
+export function waitBeforeRetry(result: ResultMap): Promise<void> {
+  const seconds = typeof result.retryAfter === 'number' ? result.retryAfter : 0;
+  const ms = Math.min(MAX_RETRY_WAIT_MS, seconds * 1000);
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
 /** One request to the photo service. Callers set the four fields and call `request` (or `upload`). */
@@ -155,7 +185,7 @@ export class BaseApi {
   private failed(error: unknown): ResultMap {
     const text = withoutKey(errorText(error));
     LogUtil.d(`${this.path.split('?')[0]}: ${text}`);
-    return { error: text };
+    return error instanceof ComeBackLater ? { error: text, retryAfter: error.retryAfter } : { error: text };
   }
 }
 

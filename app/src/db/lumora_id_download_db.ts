@@ -102,8 +102,8 @@ class DBLumoraIDDownloadModelImpl {
     this.file.forgetHandle();
   }
 
-  /** Fires the reload event first, then writes the row; callers don't wait. Failures are logged, not raised. */
-  async insert(record: LumoraIDDownloadModel): Promise<void> {
+  /** Fires the reload event first, then writes the row. Answers whether it was written; failures are not raised. */
+  async insert(record: LumoraIDDownloadModel): Promise<boolean> {
     AppEventBus.selforaInsertBus.fire(new SelforaInsertEvent());
     try {
       const map = record.toMap();
@@ -113,8 +113,10 @@ class DBLumoraIDDownloadModelImpl {
         `INSERT OR REPLACE INTO ${TABLE} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
         keys.map((k) => map[k]),
       );
+      return true;
     } catch (e) {
       LogUtil.e(`Saving the history record failed: ${String(e)}`);
+      return false;
     }
   }
 

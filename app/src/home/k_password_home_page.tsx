@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import EmblaCarousel from 'embla-carousel';
+import { appUpdate } from '../app_update.ts';
 import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
@@ -9,7 +10,7 @@ import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
-import { Get } from '../ui/registry.ts';
+import { Get, useUpdate } from '../ui/registry.ts';
 import { H } from '../ui/units.ts';
 import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
 import { KelvoPermsionCheck } from '../util/kelvo_permison_check.ts';
@@ -133,6 +134,7 @@ export function KPassWordHomePage(): JSX.Element {
   return (
     <BasePageWidget title="Lumora ID" leadingWidget={null} rightActionWidgts={[menu]}>
       <div ref={body} class="kv-home-body">
+        <UpdateNotice />
         <header class="kv-home-header" style={{ height: px(H(200)) }}>
           <BannerCarousel state={state} />
         </header>
@@ -150,6 +152,17 @@ export function KPassWordHomePage(): JSX.Element {
         <KvHomePhotoGrideView scrollRoot={body} />
       </div>
     </BasePageWidget>
+  );
+}
+
+/** Shown once a newer build is waiting; it is taken only on this tap or at the next start, never mid-work. */
+function UpdateNotice() {
+  useUpdate(appUpdate);
+  if (!appUpdate.available) return null;
+  return (
+    <button type="button" class="kv-update-notice" onClick={() => void appUpdate.reload()}>
+      New version available — Reload
+    </button>
   );
 }
 

@@ -6,6 +6,7 @@ import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
 import { LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { announceSaved } from '../db/history_notices.ts';
 import { platform } from '../platform/index.ts';
 import { appNavigator, type NavEntry } from '../ui/navigator.tsx';
 import { AppLoading, Overlay } from '../ui/overlay.tsx';
@@ -15,7 +16,7 @@ import { KelvoPassportUser, PrefKeys } from '../util/kelvo_passport_user.ts';
 import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { MergeImageManager } from '../util/merge_image.ts';
-import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
+import { writeHistory } from '../util/save_history.ts';
 import { shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import './passport_share_page.css';
@@ -125,8 +126,8 @@ export class _KVSharePageWidgtState {
       creteExtraMsg: this.synthesisController.storeMap(this.makePassport),
       createType: '0',
     });
-    // Written whether or not the gallery takes the photo.
-    const historyWritten = writeHistory(record);
+    // Written side by side with the gallery save, and whether or not the gallery takes the photo.
+    const recorded = writeHistory(record);
     let result: Awaited<ReturnType<typeof platform.gallerySaver.saveImage>>;
     try {
       result = await platform.gallerySaver.saveImage(bytes, shown.slice(shown.lastIndexOf('/') + 1));
@@ -139,8 +140,7 @@ export class _KVSharePageWidgtState {
       return;
     }
     void KelvoEventUtil.event(KelvoEvents.passport_download);
-    if (await historyWritten) Overlay.showSuccess('Saved to Gallery');
-    else Overlay.showError(HISTORY_WRITE_FAILED_TEXT);
+    await announceSaved(recorded);
     const user = KelvoPassportUser.instance;
     user.setValue(PrefKeys.kReviewRecord, user.getInt(PrefKeys.kReviewRecord) + 1);
     if (user.getInt(PrefKeys.kReviewRecord) === 2) this.showreview();

@@ -35,6 +35,17 @@ export interface Sql {
    * Opening the same name again gives a handle on the same file. Calls reject with an Error on failure.
    */
   open(name: string, schema: SqlSchema): Promise<SqlDatabase>;
+  /**
+   * Moves the file `name` out of the way (kept aside, not deleted) and closes any handle on it, so that the next
+   * `open` starts a new one. For a file that is not, or no longer, a readable SQLite database.
+   */
+  setAside(name: string): Promise<void>;
+}
+
+/** Whether an error says the file itself is damaged (not a database, or a malformed one), not the statement. */
+export function isDamagedDatabase(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /SQLITE_(NOTADB|CORRUPT)|not a database|malformed/i.test(text);
 }
 
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
@@ -98,6 +109,17 @@ class OwnerSession {
       }
       await opening;
       return await this.send<T>(body);
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0) for (const w of this.idleWaiters.splice(0)) w();
+    }
+  }
+
+  async setAside(name: string): Promise<void> {
+    this.inFlight++;
+    try {
+      this.opened.delete(name);
+      await this.send<void>({ op: 'setAside', name });
     } finally {
       this.inFlight--;
       if (this.inFlight === 0) for (const w of this.idleWaiters.splice(0)) w();
@@ -192,15 +214,17 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
     if (e.data === 'want') void maybeHandOver();
   });
 
-  async function call<T>(name: string, schema: SqlSchema, body: Body): Promise<T> {
+  async function owner(): Promise<OwnerSession> {
     queued++;
-    let owner: OwnerSession;
     try {
-      owner = await acquire();
+      return await acquire();
     } finally {
       queued--;
     }
-    return owner.call<T>(name, schema, body);
+  }
+
+  async function call<T>(name: string, schema: SqlSchema, body: Body): Promise<T> {
+    return (await owner()).call<T>(name, schema, body);
   }
 
   return {
@@ -214,6 +238,10 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
         query: (sql, params = []) => call<SqlRow[]>(name, frozen, { op: 'query', name, sql, params: [...params] }),
         execute: (sql, params = []) => call<number>(name, frozen, { op: 'execute', name, sql, params: [...params] }),
       };
+    },
+    async setAside(name) {
+      checkDatabaseName(name);
+      await (await owner()).setAside(name);
     },
   };
 }

@@ -11,6 +11,7 @@ export type WorkerRequest =
   | { id: number; op: 'ping'; name: string }
   | { id: number; op: 'query'; name: string; sql: string; params: Value[] }
   | { id: number; op: 'execute'; name: string; sql: string; params: Value[] }
+  | { id: number; op: 'setAside'; name: string }
   | { id: number; op: 'closeAll' };
 export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
@@ -54,6 +55,27 @@ function database(name: string): Database {
   const db = databases.get(name);
   if (!db) throw new Error(`Database ${name} is not open`);
   return db;
+}
+
+/** Damaged files are kept in this OPFS folder, outside the pool, under their name and the time they were moved. */
+const SET_ASIDE_DIR = 'damaged-databases';
+
+async function setAside(pool: SAHPoolUtil, name: string): Promise<void> {
+  databases.get(name)?.close();
+  databases.delete(name);
+  const names = pool.getFileNames();
+  for (const path of [`/${name}`, `/${name}-journal`]) {
+    if (!names.includes(path)) continue;
+    if (path === `/${name}`) {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(SET_ASIDE_DIR, { create: true });
+      const file = await dir.getFileHandle(`${name}.${Date.now()}`, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(pool.exportFile(path) as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    }
+    pool.unlink(path);
+  }
 }
 
 /** Prepares exactly one statement; text after it (other than blanks and semicolons) is refused. */
@@ -107,6 +129,9 @@ async function handle(m: WorkerRequest): Promise<unknown> {
       databases.set(m.name, db);
       return true;
     }
+    case 'setAside':
+      await setAside(pool, m.name);
+      return true;
     case 'ping':
       database(m.name);
       return true;

@@ -4,6 +4,7 @@ import { KelvoFileImage } from '../base/kelvo_common_views.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
+import { announceSaved } from '../db/history_notices.ts';
 import type { SelforaHandleModel } from '../db/selfora_handle_db.ts';
 import { platform } from '../platform/index.ts';
 import type { ShareOutcome } from '../platform/share.ts';
@@ -14,7 +15,7 @@ import { screenSize } from '../ui/units.ts';
 import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
 import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
 import { KelvoPermsionCheck, SAVE_REFUSED_TEXT } from '../util/kelvo_permison_check.ts';
-import { HISTORY_WRITE_FAILED_TEXT, writeHistory } from '../util/save_history.ts';
+import { writeHistory } from '../util/save_history.ts';
 import { noticeShareOutcome, shareWithNotice } from '../util/kelvo_share_tool.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import type { SelforaModel } from './model/selfora_model.ts';
@@ -234,10 +235,9 @@ export class _KelvoPassportShareDialogWidgetState {
       createType: '1',
       creteExtraMsg: JSON.stringify({ ...this.model.toMap(), currenIndex: this.currentIndex }),
     });
-    const historyWritten = await writeHistory(record);
+    const recorded = writeHistory(record);
     void KelvoEventUtil.event(KelvoEvents.selfora_download);
-    if (historyWritten) Overlay.showSuccess('Saved to Gallery');
-    else Overlay.showError(HISTORY_WRITE_FAILED_TEXT);
+    await announceSaved(recorded);
     this.showreview();
   }
 

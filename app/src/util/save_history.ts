@@ -1,8 +1,6 @@
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { DBLumoraIDDownloadModel, type LumoraIDDownloadModel } from '../db/lumora_id_download_db.ts';
 
-export const HISTORY_WRITE_FAILED_TEXT = 'Saved to Gallery, but it could not be added to History.';
-
 /** Writes a saved photo's history row; false when the store refused it, so the save page can say so. */
 export async function writeHistory(record: LumoraIDDownloadModel): Promise<boolean> {
   try {

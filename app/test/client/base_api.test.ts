@@ -1,7 +1,7 @@
 // @vitest-environment node
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseApi, clientTimeouts, HttpMethod } from '../../src/base/base_api.ts';
+import { BaseApi, clientTimeouts, HttpMethod, MAX_RETRY_WAIT_MS, waitBeforeRetry } from '../../src/base/base_api.ts';
 import {
   CutMatByUrlApi,
   KelvoGetAppKeyApi,
@@ -37,6 +37,15 @@ beforeAll(async () => {
         return sendJson(res, { msg: `bad key ${req.headers.apikey}` }, 401);
       case '/leaky-201':
         return sendJson(res, {}, 201, `Key ${req.headers.apikey}`);
+      case '/busy':
+        res.setHeader('Retry-After', '2');
+        return sendJson(res, { code: 503, msg: 'The service is busy' }, 503);
+      case '/limited':
+        res.setHeader('Retry-After', '30');
+        return sendJson(res, { code: 429, msg: 'Too many requests' }, 429);
+      case '/busy-dated':
+        res.setHeader('Retry-After', 'Wed, 21 Oct 2015 07:28:00 GMT');
+        return sendJson(res, { code: 503, msg: 'The service is busy' }, 503);
       case '/crash':
         res.statusCode = 500;
         return void res.end('<html>oops</html>');
@@ -174,6 +183,21 @@ describe('request', () => {
       { error: 'The request failed with status 404 Not Found: no such task' },
     ],
     ['a 500 with an HTML body', '/crash', { error: 'The request failed with status 500 Internal Server Error' }],
+    [
+      'a 503 with the seconds of its Retry-After',
+      '/busy',
+      { error: 'The request failed with status 503 Service Unavailable: The service is busy', retryAfter: 2 },
+    ],
+    [
+      'a 429 with the seconds of its Retry-After',
+      '/limited',
+      { error: 'The request failed with status 429 Too Many Requests: Too many requests', retryAfter: 30 },
+    ],
+    [
+      'a 503 whose Retry-After is a date as a plain failure',
+      '/busy-dated',
+      { error: 'The request failed with status 503 Service Unavailable: The service is busy' },
+    ],
     ['a body that is not JSON', '/not-json', { error: expect.stringMatching(/JSON/) }],
     ['a JSON array', '/array', { error: 'The answer is not a JSON object' }],
   ])('yields %s', async (_, path, expected) => {
@@ -251,6 +275,26 @@ describe('upload', () => {
       expect(await new UploadApi().upload(path)).toEqual({ error: 'Stored Later' });
     } finally {
       await created.close();
+    }
+  });
+});
+
+describe('waitBeforeRetry', () => {
+  it.each([
+    ['waits the seconds the service asked for', { error: 'busy', retryAfter: 2 }, 2000],
+    ['waits at most the cap', { error: 'busy', retryAfter: 600 }, MAX_RETRY_WAIT_MS],
+    ['goes on at once after any other failure', { error: 'refused' }, 0],
+  ])('%s', async (_, result, ms) => {
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      void waitBeforeRetry(result).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(Math.max(0, ms - 1));
+      if (ms > 0) expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

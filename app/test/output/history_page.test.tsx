@@ -125,7 +125,7 @@ describe('KelvoPassportHistoryPage', () => {
     expect(await screen.findByText('No Lumora ID created yet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Saved ID' }).getAttribute('aria-pressed')).toBe('true');
 
-    await act(() => DBLumoraIDDownloadModel.db.insert(record('temp/a.png')));
+    await act(async () => void (await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'))));
     expect(await screen.findByText(getTimeString(Date.now()), {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('Aland Passport')).toBeTruthy();
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import { join } from 'node:path';
 import { installPlatform } from '../../src/platform/index.ts';
 import {
@@ -7,6 +8,9 @@ import {
   DOWNLOAD_DB_FILE,
   LumoraIDDownloadModel,
 } from '../../src/db/lumora_id_download_db.ts';
+import { DBSelforaHandleModel, SELFORA_DB_FILE } from '../../src/db/selfora_handle_db.ts';
+import { HISTORY_LOST_TEXT } from '../../src/db/history_notices.ts';
+import { Overlay } from '../../src/ui/overlay.tsx';
 import { AppEventBus } from '../../src/util/app_event_bus.ts';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
 
@@ -144,8 +148,42 @@ describe('DBLumoraIDDownloadModel', () => {
   });
 
   it('answers an empty list and writes nothing when the database cannot be opened', async () => {
-    installPlatform({ sql: { open: () => Promise.reject(new Error('no storage')) } });
-    await expect(db().insert(record('temp/a.png', at(2024, 3, 7)))).resolves.toBeUndefined();
+    installPlatform({ sql: { open: () => Promise.reject(new Error('no storage')), setAside: async () => undefined } });
+    await expect(db().insert(record('temp/a.png', at(2024, 3, 7)))).resolves.toBe(false);
     expect(await db().getSelforaModles()).toEqual([]);
+  });
+});
+
+describe('a damaged history file', () => {
+  /** As found after a crash mid-write or a broken disk: the first 8 KB overwritten. */
+  const damage = (name: string) => {
+    const file = join(sql.dir, name);
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(8192, 0x5a), 0, 8192, 0);
+    fs.closeSync(fd);
+  };
+
+  it('is set aside for a new one on the next start: the user is told once, and the next save is listed', async () => {
+    const toast = vi.spyOn(Overlay, 'showToast');
+    await db().insert(record('temp/a.png', at(2024, 3, 7)));
+    await DBSelforaHandleModel.db.insertDatabase('task1', at(2024, 3, 7), '512', 'oil', 'https://x/h.png', '512');
+    sql.closeAll();
+    damage(DOWNLOAD_DB_FILE);
+    damage(SELFORA_DB_FILE);
+    db().forgetHandle();
+    DBSelforaHandleModel.db.forgetHandle();
+
+    expect(await db().getSelforaModles()).toEqual([]);
+    expect(await DBSelforaHandleModel.db.getSelforaModles()).toEqual([]);
+    expect(toast.mock.calls).toEqual([[HISTORY_LOST_TEXT]]);
+    const kept = fs.readdirSync(sql.dir).filter((f) => f.includes('.damaged-'));
+    expect(kept.map((f) => f.slice(0, f.indexOf('.damaged-'))).sort()).toEqual(
+      [DOWNLOAD_DB_FILE, SELFORA_DB_FILE].sort(),
+    );
+
+    await expect(db().insert(record('temp/b.png', at(2024, 3, 8)))).resolves.toBe(true);
+    const listed = (await db().getSelforaModles()).flatMap((g) => g.models.map((m) => m.downloadPath));
+    expect(listed).toEqual(['temp/b.png']);
+    toast.mockRestore();
   });
 });

@@ -127,6 +127,17 @@ const savedRows = async () => (await DBLumoraIDDownloadModel.db.getSelforaModles
 const notice = () => overlayModel.state.notice;
 
 describe('_KVSharePageWidgtState: opening saves', () => {
+  it('says so when the gallery took the photo but the history could not record it', async () => {
+    installPlatform({
+      sql: { open: () => Promise.reject(new Error('disk I/O error')), setAside: async () => undefined },
+    });
+    DBLumoraIDDownloadModel.db.forgetHandle();
+    const state = new _KVSharePageWidgtState(args());
+    await state.resetImage();
+    expect(saved.map((s) => s.name)).toEqual(['work.png']);
+    expect(notice()).toMatchObject({ kind: 'error', text: 'Saved to Gallery, but it could not be added to History.' });
+  });
+
   it('saves the single photo when no paper was chosen, and records it', async () => {
     const state = new _KVSharePageWidgtState(args());
     const loading = vi.spyOn(overlayModel, 'showLoading');

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkDatabaseName, checkSchema, type Sql, type SqlRow, type SqlValue } from '../../src/platform/sql.ts';
@@ -61,6 +61,13 @@ export function createNodeSql(dir = mkdtempSync(join(tmpdir(), 'lumora-sql-'))):
           return stmt.run(...bind(params)).changes;
         },
       };
+    },
+    async setAside(name) {
+      checkDatabaseName(name);
+      open.get(name)?.close();
+      open.delete(name);
+      const file = join(dir, name);
+      if (existsSync(file)) renameSync(file, `${file}.damaged-${Date.now()}`);
     },
     closeAll() {
       for (const db of open.values()) db.close();

@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly msg: string,
     /** What exactly was wrong ("error"). */
     readonly detail: string = msg,
+    /** Seconds after which trying again is likely to work, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(detail);
   }
@@ -42,6 +44,7 @@ const REQUEST_FAULTS: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
       return reply.code(err.status).send(failure(err.status, err.msg, err.detail));
     }
     if (err.validation) {
@@ -61,3 +64,31 @@ export function installErrorHandler(app: FastifyInstance): void {
 
 export const notFound = (method: string, url: string) =>
   failure(404, 'Not found', `No route for ${method} ${url.split('?')[0]}`);
+
+/**
+ * Faults Node finds before a request reaches the routes (headers too large, a request not received in time,
+ * malformed HTTP), answered in the same envelope; the connection is closed after.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long', 'The request was not received in time']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'The request headers are too large',
+            'The headers are over the limit',
+          ]
+        : [400, 'Bad Request', 'Bad request', 'The request is not valid HTTP'];
+  const body = JSON.stringify(failure(status, msg, detail));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

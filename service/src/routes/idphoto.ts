@@ -24,6 +24,9 @@ export default async function idPhotoRoutes(app: FastifyTypeBox, { services }: R
     '/api/v1/idphoto/printLayout',
     {
       onRequest: services.requireKey,
+      // After the key and the per-address limit, before the body is read.
+      preParsing: services.workGate.admit,
+      config: { rateLimit: services.apiRateLimit },
       bodyLimit: config.maxBodyBytes,
       schema: { body: PrintLayoutBody, response: { 200: Ok(Type.Object({ idPhotoImage: Type.String() })) } },
     },

@@ -27,7 +27,13 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
 
   app.get(
     '/api/v1/mattingByUrl',
-    { onRequest: services.requireKey, schema: { querystring: MattingQuery, response: { 200: MattingReply } } },
+    {
+      onRequest: services.requireKey,
+      // After the key and the per-address limit, before the body is read.
+      preParsing: services.workGate.admit,
+      config: { rateLimit: services.apiRateLimit },
+      schema: { querystring: MattingQuery, response: { 200: MattingReply } },
+    },
     async (req) => {
       const bytes = await loadImageFromUrl(req.query.url, services.imageSource(req));
       const cut = await matting.cutOut(bytes);
@@ -45,6 +51,9 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
     '/api/v1/matting2',
     {
       onRequest: services.requireKey,
+      // After the key and the per-address limit, before the body is read.
+      preParsing: services.workGate.admit,
+      config: { rateLimit: services.apiRateLimit },
       schema: { response: { 200: Ok(Type.Object({ imageBase64: Type.String() })) } },
     },
     async (req) => {

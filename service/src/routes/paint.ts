@@ -20,7 +20,7 @@ const PortraitItem = Type.Object({
 });
 
 export default async function paintRoutes(app: FastifyTypeBox, { services }: RouteOptions) {
-  const { config, storage, selfora } = services;
+  const { config, selfora } = services;
 
   const PaintBody = Type.Object({
     height: Type.Number({ minimum: MIN_SIDE, maximum: MAX_SIDE }),
@@ -32,17 +32,19 @@ export default async function paintRoutes(app: FastifyTypeBox, { services }: Rou
 
   app.post(
     '/api/v1/paintHeadAsync',
-    { onRequest: services.requireKey, schema: { body: PaintBody, response: { 200: Ok(Type.String()) } } },
+    {
+      onRequest: services.requireKey,
+      config: { rateLimit: services.apiRateLimit },
+      schema: { body: PaintBody, response: { 200: Ok(Type.String()) } },
+    },
     async (req) => {
       const { imgUrl, text, quantity } = req.body;
       if (!imgUrl) throw badRequest('No head image', 'imgUrl must be the URL of the uploaded head image');
       if (text.trim() === '') throw badRequest('No prompt', 'text must describe the portrait');
       const bytes = await loadImageFromUrl(imgUrl, services.imageSource(req));
       const { ext } = await checkImage(bytes, config);
-      // The task keeps its own copy: the upload expires, the task must not.
-      const head = await storage.put(bytes, ext, { lasting: true });
-      const task = await selfora.start(
-        head,
+      const task = await selfora.submit(
+        { bytes, ext },
         text.trim(),
         Math.round(req.body.width),
         Math.round(req.body.height),
@@ -56,6 +58,7 @@ export default async function paintRoutes(app: FastifyTypeBox, { services }: Rou
     '/api/v1/getPaintResult',
     {
       onRequest: services.requireKey,
+      config: { rateLimit: services.pollRateLimit },
       schema: {
         querystring: Type.Object({ taskId: Type.String({ pattern: TASK_ID_PATTERN }) }),
         response: { 200: Ok(Type.Object({ resultList: Type.Array(PortraitItem), url: Type.String() })) },

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import { Type } from 'typebox';
 import type { FastifyTypeBox } from '../http/fastify-typebox.ts';
 import type { RouteOptions } from '../services.ts';
-import { ok } from '../http/errors.ts';
+import { failure, ok } from '../http/errors.ts';
+import { readiness } from '../http/readiness.ts';
 import { Ok } from './schemas.ts';
 
 const AppConfig = Type.Object({
@@ -23,7 +24,16 @@ export default async function siteRoutes(app: FastifyTypeBox, { services }: Rout
   const { config } = services;
   const pages = { privacy: await page('privacy.html'), terms: await page('terms.html') };
 
+  // Liveness: the process answers. Readiness: what it needs to take work answers too.
   app.get('/healthz', async () => ok('up'));
+  app.get('/readyz', async (_req, reply) => {
+    const { ready, report, reasons } = await readiness(services.readinessChecks);
+    if (ready) return ok(report);
+    return reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .send({ ...failure(503, 'Not ready', reasons.join('; ')), data: report });
+  });
 
   app.get('/lumorait/app_config.json', { schema: { response: { 200: Ok(AppConfig) } } }, async (req) => {
     const web = services.webBaseUrl(req);

@@ -125,10 +125,19 @@ async function resolvePublic(host: string): Promise<{ address: string; family: n
   return records[0];
 }
 
-function fetchPinned(url: URL, pinned: { address: string; family: number }, options: ImageSourceOptions) {
+/** Downloads from the already checked address; exported for the deadline's test. */
+export function fetchPinned(url: URL, pinned: { address: string; family: number }, options: ImageSourceOptions) {
   const client = url.protocol === 'https:' ? https : http;
   return new Promise<Buffer>((resolve, reject) => {
-    const fail = (msg: string, detail: string) => reject(badRequest(msg, detail));
+    // The time limit is for the whole download: a host dripping bytes must not hold the request past it.
+    const deadline = setTimeout(() => {
+      fail('Image URL not reachable', `The image download from ${url.host} took too long`);
+      req.destroy();
+    }, options.timeoutMs);
+    const fail = (msg: string, detail: string) => {
+      clearTimeout(deadline);
+      reject(badRequest(msg, detail));
+    };
     const req = client.get(
       url,
       {
@@ -163,7 +172,10 @@ function fetchPinned(url: URL, pinned: { address: string; family: number }, opti
             fail('The image is too large', `The image is over ${options.maxBytes} bytes`);
           } else chunks.push(chunk);
         });
-        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('end', () => {
+          clearTimeout(deadline);
+          resolve(Buffer.concat(chunks));
+        });
         res.on('error', () => fail('Image URL not reachable', 'The image download broke off'));
       },
     );

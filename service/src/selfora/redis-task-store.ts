@@ -59,6 +59,10 @@ export class RedisTaskStore implements TaskRecords {
     await this.redis.hset(this.key(taskId), `p:${index}`, JSON.stringify({ status, percentage, result, preview }));
   }
 
+  async remove(id: string): Promise<void> {
+    await this.redis.del(this.key(id));
+  }
+
   /** The queue keeps its own jobs in Redis, waiting and running alike, so nothing needs putting back. */
   recover(): string[] {
     return [];

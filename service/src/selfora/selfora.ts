@@ -1,12 +1,16 @@
 import sharp from 'sharp';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Storage } from '../storage/storage.ts';
+import { HttpError } from '../http/errors.ts';
+import type { ImageExt, Storage } from '../storage/storage.ts';
 import type { GenerationEngine } from './engine/types.ts';
 import { InProcessTaskQueue, type TaskQueue, type TaskWorker } from './task-queue.ts';
 import type { TaskRecords } from './task-records.ts';
 import { PortraitStatus, type Portrait, type Task } from './task-store.ts';
 
 const PREVIEW_SIDE = 512;
+
+/** Taking a task in must not hang while Redis or the file store is away: past this the client gets a 503. */
+export const SUBMIT_DEADLINE_MS = 4000;
 
 export interface PortraitView {
   percentage: number;
@@ -51,6 +55,53 @@ export class Selfora {
     const task = await this.store.create({ head, prompt, width, height, quantity });
     await this.queue.enqueue(task.id);
     return task;
+  }
+
+  /**
+   * Takes a task in: a lasting copy of the head (the upload expires, the task must not), its record, its place in
+   * the queue. When that does not finish in time the client is told 503 at once, and whatever part of it still lands
+   * afterwards is taken back, so no task nobody waits for runs later and no head file is left behind.
+   */
+  async submit(
+    headImage: { bytes: Buffer; ext: ImageExt },
+    prompt: string,
+    width: number,
+    height: number,
+    quantity: number,
+    deadlineMs = SUBMIT_DEADLINE_MS,
+  ): Promise<Task> {
+    let abandoned = false;
+    let head: string | undefined;
+    let taskId: string | undefined;
+    const undo = async () => {
+      if (taskId) await this.store.remove(taskId);
+      if (head) await this.storage.remove(head);
+    };
+    const work = (async () => {
+      head = await this.storage.put(headImage.bytes, headImage.ext, { lasting: true });
+      if (abandoned) throw new Error('abandoned');
+      const task = await this.store.create({ head, prompt, width, height, quantity });
+      taskId = task.id;
+      if (abandoned) throw new Error('abandoned');
+      await this.queue.enqueue(task.id);
+      return task;
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('deadline')), deadlineMs);
+    });
+    try {
+      return await Promise.race([work, late]);
+    } catch (err) {
+      abandoned = true;
+      const takeBack = () =>
+        undo().catch((e: unknown) => this.log.warn({ err: e, taskId }, 'abandoned task not taken back'));
+      void work.then(takeBack, takeBack);
+      this.log.warn({ err }, 'selfora task not taken in');
+      throw new HttpError(503, 'The service is not available', 'The task could not be stored; try again shortly', 10);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async view(id: string): Promise<{ task: Task; portraits: PortraitView[] } | undefined> {

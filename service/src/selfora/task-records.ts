@@ -11,6 +11,8 @@ export interface TaskRecords {
   get(id: string): MaybePromise<Task | undefined>;
   setState(id: string, state: TaskState): MaybePromise<void>;
   setPortrait(taskId: string, portrait: Portrait): MaybePromise<void>;
+  /** Takes back a task whose creation was abandoned; its portraits go with it. */
+  remove(id: string): MaybePromise<void>;
   /** Unfinished tasks to put back in the queue after a restart, oldest first (none when the queue keeps its own). */
   recover(): MaybePromise<string[]>;
   close(): MaybePromise<void>;

@@ -79,6 +79,7 @@ export class TaskStore {
       task: this.db.prepare(`SELECT * FROM tasks WHERE id = ?`),
       portraits: this.db.prepare(`SELECT * FROM portraits WHERE task_id = ? ORDER BY idx`),
       setState: this.db.prepare(`UPDATE tasks SET state = ? WHERE id = ?`),
+      remove: this.db.prepare(`DELETE FROM tasks WHERE id = ?`),
       setPortrait: this.db.prepare(
         `UPDATE portraits SET status = @status, percentage = @percentage, result = @result, preview = @preview
          WHERE task_id = @taskId AND idx = @index`,
@@ -138,6 +139,10 @@ export class TaskStore {
 
   setPortrait(taskId: string, portrait: Portrait): void {
     this.stmts.setPortrait.run({ taskId, ...portrait });
+  }
+
+  remove(id: string): void {
+    this.stmts.remove.run(id);
   }
 
   /**

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -105,6 +106,20 @@ export class S3Storage implements Storage {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return removed;
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isFileName(name)) return;
+    await this.client.send(
+      new DeleteObjectsCommand({
+        Bucket: this.options.bucket,
+        Delete: { Objects: [{ Key: this.key('tmp', name) }, { Key: this.key('keep', name) }], Quiet: true },
+      }),
+    );
+  }
+
+  async probe(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.options.bucket }));
   }
 
   close(): void {

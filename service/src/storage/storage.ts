@@ -31,4 +31,8 @@ export interface Storage {
   get(name: string): Promise<Buffer | undefined>;
   /** Removes temporary files older than the time-to-live; returns how many went. */
   sweep(now?: number): Promise<number>;
+  /** Removes one file, temporary or lasting; a missing one is no fault. */
+  remove(name: string): Promise<void>;
+  /** Resolves when the store can be read and written, for the readiness answer. */
+  probe(): Promise<void>;
 }

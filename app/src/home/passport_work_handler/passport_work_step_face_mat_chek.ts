@@ -1,5 +1,6 @@
 import { logFailure } from '../../base/base_api.ts';
 import { CutMatByUrlApi } from '../../base/kelvo_api.ts';
+import { waitBeforeRetry } from '../../base/base_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
 
@@ -25,6 +26,7 @@ export class PassportWorkStepFaceMat extends PassportWorkStep {
       }
       if (this.retriesLeft > 0) {
         this.retriesLeft -= 1;
+        await waitBeforeRetry(result);
         return this.handleTask();
       }
       this.handOn();

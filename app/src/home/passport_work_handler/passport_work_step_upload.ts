@@ -1,5 +1,6 @@
 import { logFailure } from '../../base/base_api.ts';
 import { UploadApi } from '../../base/kelvo_api.ts';
+import { waitBeforeRetry } from '../../base/base_api.ts';
 import { KelvoEventUtil, KelvoEvents } from '../../base/kelvo_event_unit.ts';
 import { compressForUpload } from '../../util/upload_compression.ts';
 import { PassportWorkStep } from './passport_work_step.ts';
@@ -25,6 +26,7 @@ export class PassportWorKStepUpload extends PassportWorkStep {
       }
       if (this.retriesLeft > 0) {
         this.retriesLeft -= 1;
+        await waitBeforeRetry(result);
         return this.handleTask();
       }
       void KelvoEventUtil.event(KelvoEvents.upload_error, { content: textOf(result.error) });
