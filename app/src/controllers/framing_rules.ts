@@ -32,10 +32,10 @@ export interface FrameRule {
 const ICAO_HEAD: Range = [0.7, 0.8];
 const ICAO_EYES: Range = [0.5, 0.7];
 /**
- * Where no rule gives a top margin: the hair clear of the edge by 2 % (about 1 mm on 45 mm) and no more space above
- * it than ICAO's smallest head leaves with the eyes at their lowest.
+ * Where no rule gives a top margin: the hair clear of the edge by 3 % (1.35 mm on 45 mm), and not so low that the
+ * photo looks empty above the head (15 %, 6.75 mm).
  */
-const DEFAULT_TOP: Range = [0.02, 0.2];
+const DEFAULT_TOP: Range = [0.03, 0.15];
 
 export const FRAMING_ASSET = 'makephoto/framing.json';
 

@@ -40,15 +40,23 @@ const HEAD_STEPS = 20;
 const mid = (r: Range) => (r[0] + r[1]) / 2;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** Ranges are aimed inside by this share of the height (0.1 mm on 45 mm), so rounding to pixels stays in range. */
+const INSET = 0.0025;
+const inside = (r: Range): Range => {
+  const m = Math.min(INSET, (r[1] - r[0]) / 4);
+  return [r[0] + m, r[1] - m];
+};
+
 /**
- * The top edge offsets (as shares of the frame height, for a head of share `t`) that keep the top margin and the eye
- * line inside the rule; `crownToEye` is the eye line's depth below the crown in head heights.
+ * The crown positions (share of the frame height from the top, for a head of share `t`) that keep the top margin
+ * and the eye line inside the rule and the chin inside the frame; `crownToEye` is the eye line's depth below the
+ * crown in head heights.
  */
-function topWindow(rule: FrameRule, t: number, crownToEye: number): Range {
-  // Crown at c (share from the top): margin c in topMargin, eye line 1 - (c + crownToEye * t) in eyeFromBottom.
-  const lo = Math.max(rule.topMargin[0], 1 - rule.eyeFromBottom[1] - crownToEye * t);
-  const hi = Math.min(rule.topMargin[1], 1 - rule.eyeFromBottom[0] - crownToEye * t, 1 - t);
-  return [lo, hi];
+function crownWindow(rule: FrameRule, t: number, crownToEye: number): Range {
+  const top = inside(rule.topMargin);
+  const eyes = inside(rule.eyeFromBottom);
+  // Crown at c: top margin c, eye line 1 - (c + crownToEye * t) from the bottom, chin at c + t.
+  return [Math.max(top[0], 1 - eyes[1] - crownToEye * t), Math.min(top[1], 1 - eyes[0] - crownToEye * t, 1 - t)];
 }
 
 /**
@@ -66,13 +74,14 @@ export function placePortrait(input: PlacementInput): Placement | null {
   const crownToEye = (eyeY - head.crown[1]) / headPx;
 
   // The head share nearest the range's middle for which the eye line and top margin can both be met.
-  let share = mid(rule.head);
-  let window = topWindow(rule, share, crownToEye);
+  const heads = inside(rule.head);
+  let share = mid(heads);
+  let window = crownWindow(rule, share, crownToEye);
   let fits = window[0] <= window[1];
   for (let i = 1; !fits && i <= HEAD_STEPS; i++) {
     for (const sign of [1, -1]) {
-      const t = mid(rule.head) + (sign * i * (rule.head[1] - rule.head[0])) / (2 * HEAD_STEPS);
-      const w = topWindow(rule, t, crownToEye);
+      const t = mid(heads) + (sign * i * (heads[1] - heads[0])) / (2 * HEAD_STEPS);
+      const w = crownWindow(rule, t, crownToEye);
       if (w[0] <= w[1]) {
         share = t;
         window = w;
@@ -81,11 +90,11 @@ export function placePortrait(input: PlacementInput): Placement | null {
       }
     }
   }
-  // Eye line at the middle of its range, moved only as far as the window asks; with no window the crown stays in.
+  // Halfway between the crown for the eye line's middle and the middle of the top margin, inside the window; with no
+  // window the crown is kept in the frame first.
   const eyeTarget = 1 - mid(rule.eyeFromBottom) - crownToEye * share;
-  const crownAt = fits
-    ? clamp(eyeTarget, window[0], window[1])
-    : Math.max(rule.topMargin[0], Math.min(eyeTarget, 1 - share));
+  const target = (eyeTarget + mid(rule.topMargin)) / 2;
+  const crownAt = fits ? clamp(target, window[0], window[1]) : Math.max(rule.topMargin[0], Math.min(target, 1 - share));
 
   const scale = (share * F) / headPx;
   const top = crownAt * F - head.crown[1] * scale;
