@@ -120,7 +120,7 @@ export function checkPhoto(
   const evenness = backgroundEvenness(pixels, crown, Math.round(eyeY), colour);
   const lines: CheckLine[] = [
     measure('head', 'Head height', (head.chin[1] - crown) * mmPerPx, mm(rule.head)),
-    measure('eyes', 'Eye line from bottom', (H - eyeY) * mmPerPx, mm(rule.eyeFromBottom)),
+    measure('eyes', 'Eye line from the bottom', (H - eyeY) * mmPerPx, mm(rule.eyeFromBottom)),
     // A crown on the top row means the hair is cut: that fails whatever the range says.
     {
       ...measure('top', 'Top margin', crown * mmPerPx, mm(rule.topMargin)),

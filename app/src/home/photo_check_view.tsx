@@ -7,8 +7,8 @@ import type { _KPasswordDetailPageState } from './k_password_detail_page.tsx';
 const figure = (v: number) => (Math.round(v * 10) / 10).toFixed(1);
 
 function lineText(line: CheckLine): string {
-  if (line.unit === '%') return `${line.label}: ${Math.round(line.value)} % (at least ${line.range[0]} %)`;
-  return `${line.label}: ${figure(line.value)} mm (${figure(line.range[0])}–${figure(line.range[1])} mm)`;
+  if (line.unit === '%') return `${line.label}: ${Math.round(line.value)} % (≥ ${line.range[0]})`;
+  return `${line.label}: ${figure(line.value)} mm (${figure(line.range[0])}–${figure(line.range[1])})`;
 }
 
 /** The photo's check against the document's rule, measured again whenever the photo changes. */

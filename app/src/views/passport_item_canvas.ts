@@ -7,9 +7,9 @@ type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 const EDGE = 2;
 
 /**
- * Where the portrait ends above the frame's bottom or inside its sides, its last rows and edge columns are stretched
- * to the frame's edge, so the body goes on instead of stopping in a straight cut over the background. Draws nothing
- * where the portrait reaches the frame's edges.
+ * Where the portrait ends above the frame's bottom or inside its sides, its last rows and (below the chin) its edge
+ * columns are stretched to the frame's edge, so the body goes on instead of stopping in a straight cut over the
+ * background. Draws nothing where the portrait reaches the frame's edges.
  */
 export function paintEdgeExtension(
   ctx: Canvas2D,
@@ -19,7 +19,7 @@ export function paintEdgeExtension(
   originY = 0,
 ): void {
   const g = geometry;
-  const { bottom, left, right } = g.extend;
+  const { bottom, left, right, sidesFromRow: row } = g.extend;
   if (!bottom && !left && !right) return;
   const W = g.imageDrawWidth / g.scale;
   const H = g.imageDrawHeight / g.scale;
@@ -35,13 +35,14 @@ export function paintEdgeExtension(
     if (dw > 0 && dh > 0) ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
   };
   const below = frameBottom - y1 + 1;
+  const sideTop = y0 + row * g.scale;
   if (bottom) piece(0, H - edge, W, edge, x0, y1 - 1, g.imageDrawWidth, below);
   if (left) {
-    piece(0, 0, edge, H, originX, y0, x0 - originX + 1, g.imageDrawHeight);
+    piece(0, row, edge, H - row, originX, sideTop, x0 - originX + 1, y1 - sideTop);
     if (bottom) piece(0, H - edge, edge, edge, originX, y1 - 1, x0 - originX + 1, below);
   }
   if (right) {
-    piece(W - edge, 0, edge, H, x1 - 1, y0, frameRight - x1 + 1, g.imageDrawHeight);
+    piece(W - edge, row, edge, H - row, x1 - 1, sideTop, frameRight - x1 + 1, y1 - sideTop);
     if (bottom) piece(W - edge, H - edge, edge, edge, x1 - 1, y1 - 1, frameRight - x1 + 1, below);
   }
 }

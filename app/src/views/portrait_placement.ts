@@ -17,6 +17,11 @@ export interface EdgeExtension {
   bottom: boolean;
   left: boolean;
   right: boolean;
+  /**
+   * The cut-out row (its pixels) from which the side columns are drawn on: the chin, so only the shoulders go on
+   * sideways and an ear or hair at the photo's edge is not smeared across the background.
+   */
+  sidesFromRow: number;
 }
 
 export interface Placement {
@@ -101,7 +106,7 @@ export function placePortrait(input: PlacementInput): Placement | null {
   const left = Wf / 2 - eyeX * scale;
   const right = left + W * scale;
   const bottom = top + H * scale;
-  const extend = { bottom: bottom < F, left: left > 0, right: right < Wf };
+  const extend = { bottom: bottom < F, left: left > 0, right: right < Wf, sidesFromRow: Math.min(H, head.chin[1]) };
   const bodyBelowChin = (H - head.chin[1]) / headPx;
   const crownCut = head.crown[1] <= 0.5;
   return {
