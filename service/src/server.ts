@@ -40,9 +40,13 @@ export interface ServerParts {
 }
 
 async function mainThreadModels(): Promise<VisionModels> {
-  const { createNodeFaceDetector, createNodePersonSegmenter } = await import('@lumora/vision/node');
-  const [detector, segmenter] = await Promise.all([createNodeFaceDetector(), createNodePersonSegmenter()]);
-  return { detector, segmenter };
+  const { createNodeFaceDetector, createNodeFaceMesh, createNodePersonSegmenter } = await import('@lumora/vision/node');
+  const [detector, segmenter, mesh] = await Promise.all([
+    createNodeFaceDetector(),
+    createNodePersonSegmenter(),
+    createNodeFaceMesh(),
+  ]);
+  return { detector, segmenter, mesh };
 }
 
 /**

@@ -17,7 +17,7 @@ function iou(a: Box, b: Box): number {
   return inter / ((a[2] - a[0]) * (a[3] - a[1]) + (b[2] - b[0]) * (b[3] - b[1]) - inter);
 }
 
-/** The app's fixed placement: box height to 45 % of the photo, box top 27 % below the photo's top. */
+/** The box's convention: box height at 45 % of the photo, box top 27 % below the photo's top. */
 const placed = (box: Box, y: number) => 0.27 + ((y - box[1]) * 0.45) / (box[3] - box[1]);
 
 let svc: Running;
@@ -30,11 +30,11 @@ async function cutOut(file: string) {
   const url = await uploadUrl(svc.base, photo(file), file);
   const res = await mattingByUrl(svc.base, url);
   const body = (await res.json()) as {
-    data: { imageUrl: string; faceAnalysis: { faces: number[][] } };
+    data: { imageUrl: string; faceAnalysis: { faces: number[][]; heads: Array<Record<string, [number, number]>> } };
   };
   expect(res.status, JSON.stringify(body)).toBe(200);
   const png = await download(body.data.imageUrl);
-  return { png, faces: body.data.faceAnalysis.faces };
+  return { png, faces: body.data.faceAnalysis.faces, heads: body.data.faceAnalysis.heads };
 }
 
 describe('cut-out of real portraits', () => {
@@ -62,6 +62,21 @@ describe('cut-out of real portraits', () => {
     expect(iou(box, hand)).toBeGreaterThan(0.75);
     for (let i = 0; i < 4; i++) expect(Math.abs(box[i] - hand[i])).toBeLessThan(0.08 * h);
     expect(face[14]).toBeGreaterThan(0.5);
+  });
+
+  it.each(PORTRAITS)('$file: crown, chin and eye centres measured where the hand put them', async (p) => {
+    const { faces, heads } = await cutOut(p.file);
+    expect(heads).toHaveLength(faces.length);
+    const { crown, chin, rightEye, leftEye } = heads[0];
+    const h = p.chin - p.crown;
+    // Within 4 % of the head height (about 1.3 mm on a 34 mm head): the chin is found, not estimated.
+    expect(Math.abs(chin[1] - p.chin)).toBeLessThan(0.04 * h);
+    expect(Math.abs((rightEye[1] + leftEye[1]) / 2 - p.eyes)).toBeLessThan(0.04 * h);
+    expect(Math.abs(crown[1] - p.crown)).toBeLessThan(0.06 * h);
+    // The person's right eye on the image's left, both inside the cheeks.
+    expect(p.left).toBeLessThan(rightEye[0]);
+    expect(rightEye[0]).toBeLessThan(leftEye[0]);
+    expect(leftEye[0]).toBeLessThan(p.right);
   });
 
   it.each(PORTRAITS)('$file: the app placing the box frames an identity photo within ICAO ranges', async (p) => {

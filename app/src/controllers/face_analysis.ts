@@ -22,3 +22,53 @@ export interface FaceBox {
   right: Px;
   bottom: Px;
 }
+
+export function faceBoxOf(face: readonly number[] | undefined): FaceBox | undefined {
+  if (!face) return undefined;
+  return { left: face[0] as Px, top: face[1] as Px, right: face[2] as Px, bottom: face[3] as Px };
+}
+
+export type Point = [number, number];
+
+/** A head measured by the service: crown (top of the hair), chin and eye centres, in pixels of the cut-out. */
+export interface HeadPoints {
+  crown: Point;
+  chin: Point;
+  /** The person's right eye (on the image's left). */
+  rightEye: Point;
+  leftEye: Point;
+}
+
+const isPoint = (value: unknown): value is Point =>
+  Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+/** The first face's measured head, or absent when the analysis has none (older service answers, stored records). */
+export function firstHead(analysis: FaceAnalysis | null | undefined): HeadPoints | undefined {
+  const heads = analysis?.heads;
+  if (!Array.isArray(heads) || heads.length === 0) return undefined;
+  return headPointsOf(heads[0]);
+}
+
+/** A stored or received head, checked point by point. */
+export function headPointsOf(value: unknown): HeadPoints | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { crown, chin, rightEye, leftEye } = value as Record<string, unknown>;
+  if (!isPoint(crown) || !isPoint(chin) || !isPoint(rightEye) || !isPoint(leftEye)) return undefined;
+  if (!(chin[1] > crown[1])) return undefined;
+  return { crown, chin, rightEye, leftEye };
+}
+
+/**
+ * The head the service's box stands for, where nothing was measured: the box spans 0.29 to 0.915 of the crown-chin
+ * height below the crown, and the eyes lie about half that height below the crown, a quarter box width either side.
+ */
+export function headFromBox(box: FaceBox): HeadPoints | undefined {
+  const boxHeight = box.bottom - box.top;
+  if (!(boxHeight > 0) || !(box.right > box.left)) return undefined;
+  const h = boxHeight / (0.915 - 0.29);
+  const crown = box.top - 0.29 * h;
+  const cx = (box.left + box.right) / 2;
+  const eyeY = crown + 0.5 * h;
+  const quarter = (box.right - box.left) / 4;
+  return { crown: [cx, crown], chin: [cx, crown + h], rightEye: [cx - quarter, eyeY], leftEye: [cx + quarter, eyeY] };
+}

@@ -3,7 +3,8 @@ import { Controller } from '../ui/registry.ts';
 import { isNoFaceAnswer } from '../base/base_api.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
-import { firstFace, type FaceAnalysis } from './face_analysis.ts';
+import { firstFace, firstHead, type FaceAnalysis, type HeadPoints } from './face_analysis.ts';
+import { FRAMING_ASSET, frameRuleFor, parseFramingTable, type FrameRule, type FramingTable } from './framing_rules.ts';
 import { entryBackColor, mmSize, pixelSize, type SizeEntry } from './passport_size.ts';
 import type { PhotoResult } from './photo_result.ts';
 import { recommendPassport } from './recommend_passport.ts';
@@ -46,6 +47,10 @@ export class KVPassportSynthesisController extends Controller {
   backColor = DEFAULT_BACK_COLOR;
   dress: string | undefined;
   faceBox: number[] | undefined;
+  /** The measured head of the current portrait, when the service gave one. */
+  head: HeadPoints | undefined;
+  /** The documents' framing rules, keyed by catalogue id. */
+  framing: FramingTable = {};
   hasUserPhoto = false;
   readonly refreshController = new RefreshController();
   pageIndex = 0;
@@ -83,6 +88,8 @@ export class KVPassportSynthesisController extends Controller {
         LogUtil.e(`size catalogue unreadable: ${String(error)}`);
         return;
       }
+      // Without the rules every size is framed by the ICAO default.
+      this.framing = parseFramingTable(await this.services.readAsset(FRAMING_ASSET).catch(() => ''));
       const sizes = parseCatalogue(text);
       if (!sizes) {
         LogUtil.e('size catalogue is not a JSON array of sizes');
@@ -177,6 +184,7 @@ export class KVPassportSynthesisController extends Controller {
     { tempFile = false }: { tempFile?: boolean } = {},
   ): Promise<void> {
     this.faceBox = firstFace(faceAnalysis);
+    this.head = firstHead(faceAnalysis);
     this.editPath = editPath;
     this.photoPath = photoPath;
     this.hasUserPhoto = !tempFile;
@@ -211,10 +219,11 @@ export class KVPassportSynthesisController extends Controller {
     photoPath: string | undefined,
   ): void {
     this.faceBox = firstFace(faceAnalysis);
+    this.head = firstHead(faceAnalysis);
     if (this.selectCommonSize) this.selectCommonSize.path = photoPath;
     for (const config of [...this.recommendPassports, ...this.searchPassports]) {
       config.editPath = editPath;
-      config.setHead(this.faceBox);
+      config.setHead(this.faceBox, this.head);
     }
   }
 
@@ -226,7 +235,7 @@ export class KVPassportSynthesisController extends Controller {
   ): Promise<void> {
     if (this.selectCommonSize) this.selectCommonSize.path = photoPath;
     config.editPath = editPath;
-    config.setHead(firstFace(faceAnalysis));
+    config.setHead(firstFace(faceAnalysis), firstHead(faceAnalysis));
     this.update([SynthesisUpdate.detail]);
   }
 
@@ -354,6 +363,11 @@ export class KVPassportSynthesisController extends Controller {
     this.printWidth = px(0);
   }
 
+  /** The framing rule of a catalogue size (the ICAO default where the table has none). */
+  frameRuleFor(entry: SizeEntry): FrameRule {
+    return frameRuleFor(this.framing, entry);
+  }
+
   /** The device's country code directly followed by the selected size's id. */
   get workMsg(): string {
     const id = this.selectCommonSize?.id;
@@ -368,8 +382,9 @@ export class KVPassportSynthesisController extends Controller {
       isTempFile: tempFile,
       idphotoWidth: size.width,
       idphotoHeight: size.height,
+      frameRule: this.frameRuleFor(entry),
     });
-    config.setHead(this.faceBox);
+    config.setHead(this.faceBox, this.head);
     return config;
   }
 
@@ -391,7 +406,7 @@ export class KVPassportSynthesisController extends Controller {
       return;
     }
     config.editPath = path;
-    config.setHead(face);
+    config.setHead(face, firstHead(result.faceAnalysis));
     this.update([SynthesisUpdate.detail]);
   }
 }

@@ -19,7 +19,9 @@ import { KelvoPassportItem } from '../views/kelvo_passport_item.tsx';
 import { KVPassportPrintItem } from '../views/kelvo_passport_print_item.tsx';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
 import { KVSharePageWidget, type KVSharePageArgs } from './passport_share_page.tsx';
-import { renderWorkPhoto } from './password_detail_work_photo.ts';
+import { checkComposedPhoto, composeWorkPhoto, renderWorkPhoto } from './password_detail_work_photo.ts';
+import type { PhotoCheck } from './photo_check.ts';
+import { PhotoCheckView } from './photo_check_view.tsx';
 
 export interface KPasswordDetailArgs {
   filePath?: string;
@@ -32,6 +34,8 @@ export type SharePageArgs = KVSharePageArgs;
 /** What the editor takes from the rest of the app; tests hand in their own parts. */
 export interface DetailPageServices {
   renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null>;
+  /** The check of the photo as it would be saved; null when there is nothing to measure. */
+  checkWorkPhoto(config: LocalMakePassport): Promise<PhotoCheck | null>;
   tempCache(bytes: Uint8Array): Promise<string | null>;
   /** Whether saving to the gallery is allowed (asks the user where needed). */
   canSaveToGallery(): Promise<boolean>;
@@ -47,6 +51,10 @@ export interface DetailPageServices {
 export function defaultDetailPageServices(): DetailPageServices {
   return {
     renderWorkPhoto,
+    checkWorkPhoto: async (config) => {
+      const composed = await composeWorkPhoto(config);
+      return composed && checkComposedPhoto(config, composed);
+    },
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
     canSaveToGallery: () => KelvoPermsionCheck.canSaveToGallery(),
     getCameraImage: async () => (await KelvoBaseImagePickerManager.getCameraImage()) as PhotoResult | null,
@@ -79,6 +87,20 @@ export class _KPasswordDetailPageState {
     this.handlePhotoController = Get.put(new PasswordHandlePhotoController(KHandleType.color));
     this.synthesisController = Get.find(KVPassportSynthesisController);
   }
+
+  /** The check of the photo as it stands; a newer request wins over an older one still running. */
+  async checkPhoto(): Promise<PhotoCheck | null> {
+    const asked = ++this.checks;
+    let check: PhotoCheck | null;
+    try {
+      check = await this.services.checkWorkPhoto(this.localMakePassport);
+    } catch {
+      check = null;
+    }
+    return asked === this.checks ? check : null;
+  }
+
+  private checks = 0;
 
   /** The identity photo as a temporary PNG file, or null when it could not be made or written. */
   async workPhoto(): Promise<string | null> {
@@ -310,6 +332,7 @@ export function KPasswordDetailPage({ args }: { args: unknown }): JSX.Element {
             {`${String(entrySize?.document_type ?? '')} ${String(entrySize?.dimension ?? '')}`}
           </div>
         </div>
+        <PhotoCheckView state={state} />
         <KelvoBottomHandleWidget />
       </div>
     </BasePageWidget>

@@ -2,8 +2,16 @@ import { platform } from '../platform/index.ts';
 import type { RgbaImage } from '../platform/codec.ts';
 import { withPngDpi } from '../util/merge_image_png.ts';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import type { Point } from '../controllers/face_analysis.ts';
 import { paintPassportItem } from '../views/passport_item_canvas.ts';
-import { frameColor, passportItemLayout } from '../views/passport_item_geometry.ts';
+import {
+  configFrameRule,
+  configHead,
+  frameColor,
+  passportItemLayout,
+  type PassportItemGeometry,
+} from '../views/passport_item_geometry.ts';
+import { checkPhoto, type PhotoCheck } from './photo_check.ts';
 
 /**
  * Pixel size of the saved photo: one pixel per layout unit of the full-size item, rounded to the nearest whole
@@ -39,11 +47,20 @@ function canvasOf(image: RgbaImage): CanvasImageSource {
   return source;
 }
 
+/** The identity photo as pixels, with the geometry it was drawn by (null when the portrait has no head). */
+export interface ComposedPhoto {
+  pixels: ImageData;
+  geometry: PassportItemGeometry | null;
+  /** Saved pixels per layout unit, across and down (the whole-pixel canvas differs by under half a pixel). */
+  scaleX: number;
+  scaleY: number;
+}
+
 /**
- * The identity photo as a PNG of the size's pixel dimensions: the portrait placed exactly as the size item places
- * it in a box of that size, on the configuration's background. Null when the portrait cannot be read.
+ * The identity photo at the size's pixel dimensions: the portrait placed exactly as the size item places it in a box
+ * of that size, on the configuration's background. Null when the portrait cannot be read.
  */
-export async function renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null> {
+export async function composeWorkPhoto(config: LocalMakePassport): Promise<ComposedPhoto | null> {
   const { width, height } = workPhotoSize(config);
   let portrait: RgbaImage | undefined;
   try {
@@ -52,19 +69,41 @@ export async function renderWorkPhoto(config: LocalMakePassport): Promise<Uint8A
     return null;
   }
   const { ctx } = newCanvas(width, height);
-  // The layout box is idphotoWidth x idphotoHeight units; the whole-pixel canvas differs by under half a pixel,
-  // so the frame is stretched that little to fill it rather than leave a part-covered edge.
-  ctx.setTransform(width / config.idphotoWidth, 0, 0, height / config.idphotoHeight, 0, 0);
+  const scaleX = width / config.idphotoWidth;
+  const scaleY = height / config.idphotoHeight;
+  // The layout box is idphotoWidth x idphotoHeight units; the frame is stretched that little to fill the canvas
+  // rather than leave a part-covered edge.
+  ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
   ctx.fillStyle = frameColor(config.backColor);
   ctx.fillRect(0, 0, config.idphotoWidth, config.idphotoHeight);
   const geometry = portrait ? passportItemLayout(config, config.idphotoWidth, config.idphotoHeight, portrait) : null;
   if (portrait && geometry) paintPassportItem(ctx, geometry, canvasOf(portrait), config.backColor);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  const pixels = ctx.getImageData(0, 0, width, height);
+  return { pixels: ctx.getImageData(0, 0, width, height), geometry, scaleX, scaleY };
+}
+
+/** The identity photo as a 300 dpi PNG; null when the portrait cannot be read. */
+export async function renderWorkPhoto(config: LocalMakePassport): Promise<Uint8Array | null> {
+  const composed = await composeWorkPhoto(config);
+  if (!composed) return null;
+  const { pixels } = composed;
   try {
-    const png = await platform.codec.encodePng({ data: pixels.data, width, height });
+    const png = await platform.codec.encodePng({ data: pixels.data, width: pixels.width, height: pixels.height });
     return withPngDpi(png, 300);
   } catch {
     return null;
   }
+}
+
+/** The check of a composed photo: the configuration's measured head where the photo drew it. */
+export function checkComposedPhoto(config: LocalMakePassport, composed: ComposedPhoto): PhotoCheck | null {
+  const head = configHead(config);
+  const g = composed.geometry;
+  if (!head || !g) return null;
+  const at = ([x, y]: Point): Point => [
+    (g.imageLeft + x * g.scale) * composed.scaleX,
+    (g.imageTop + y * g.scale) * composed.scaleY,
+  ];
+  const placed = { crown: at(head.crown), chin: at(head.chin), rightEye: at(head.rightEye), leftEye: at(head.leftEye) };
+  return checkPhoto(composed.pixels, placed, configFrameRule(config), config.backColor, g.tooTight);
 }

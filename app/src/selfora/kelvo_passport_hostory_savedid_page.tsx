@@ -13,6 +13,8 @@ import { appNavigator } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
+import { headPointsOf } from '../controllers/face_analysis.ts';
+import type { FrameRule } from '../controllers/framing_rules.ts';
 import { HistoryTabState } from './history_tab_state.ts';
 
 /** The wait after a reload event, so that the insert that fired it has finished its write. */
@@ -21,7 +23,7 @@ const RELOAD_DELAY_MS = 1000;
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The editor's configuration from a stored "localPhotoConfig" map. */
-function passportFromMap(map: Record<string, unknown>): LocalMakePassport {
+export function passportFromMap(map: Record<string, unknown>, frameRule?: FrameRule): LocalMakePassport {
   return new LocalMakePassport({
     editPath: typeof map.editPath === 'string' ? map.editPath : undefined,
     idphotoWidth: num(map.idphotoWidth) ?? 0,
@@ -31,6 +33,8 @@ function passportFromMap(map: Record<string, unknown>): LocalMakePassport {
     originalHeadTop: num(map.originalHeadTop),
     originalHeadBottom: num(map.originalHeadBottom),
     backColor: typeof map.backColor === 'string' ? map.backColor : '',
+    head: headPointsOf(map.head),
+    frameRule,
   });
 }
 
@@ -67,7 +71,10 @@ export class _KelvoPassportHistorySaveIdPageState extends HistoryTabState<Lumora
     try {
       const controller = Get.find(KVPassportSynthesisController);
       controller.selectCommonSize = size as SizeEntry;
-      const localPhotoConfig = passportFromMap(config as Record<string, unknown>);
+      const localPhotoConfig = passportFromMap(
+        config as Record<string, unknown>,
+        controller.frameRuleFor(size as SizeEntry),
+      );
       const filePath = (size as SizeEntry).path;
       // The editor (and its colour picker) loads when first opened.
       const { KPasswordDetailPage } = await import('../home/k_password_detail_page.tsx');

@@ -1,3 +1,6 @@
+import type { FrameRule } from '../controllers/framing_rules.ts';
+import type { HeadPoints } from '../controllers/face_analysis.ts';
+
 /** The local photo configuration of one size; shared by reference and changed in place. */
 export class LocalMakePassport {
   editPath?: string;
@@ -11,6 +14,10 @@ export class LocalMakePassport {
   isTempFile?: boolean;
   idphotoWidth: number;
   idphotoHeight: number;
+  /** The head as the service measured it on `editPath`; absent for photos analysed before it did. */
+  head?: HeadPoints;
+  /** The document's framing rule; absent where the size is not known (the ICAO default is used). */
+  frameRule?: FrameRule;
 
   constructor(fields: Partial<LocalMakePassport> & { backColor: string; idphotoWidth: number; idphotoHeight: number }) {
     this.editPath = fields.editPath;
@@ -24,17 +31,26 @@ export class LocalMakePassport {
     this.isTempFile = fields.isTempFile;
     this.idphotoWidth = fields.idphotoWidth;
     this.idphotoHeight = fields.idphotoHeight;
+    this.head = fields.head;
+    this.frameRule = fields.frameRule;
   }
 
-  /** Puts the first face of a face analysis (left, top, right, bottom) into the head fields; absent clears them. */
-  setHead(face: readonly number[] | undefined): void {
+  /**
+   * Puts the first face of a face analysis (left, top, right, bottom) into the head fields, and its measured head
+   * where there is one; absent clears them.
+   */
+  setHead(face: readonly number[] | undefined, head?: HeadPoints): void {
     this.originalHeadLeft = face?.[0];
     this.originalHeadTop = face?.[1];
     this.originalHeadRight = face?.[2];
     this.originalHeadBottom = face?.[3];
+    this.head = face ? head : undefined;
   }
 
-  /** The map form: every key present, in this order, absent values as null (as stored in the work record). */
+  /**
+   * The map form: every key present, in this order, absent values as null (as stored in the work record); the
+   * measured head follows the original keys, so records written before it read back unchanged.
+   */
   toMap(): LocalMakePassportMap {
     return {
       editPath: this.editPath ?? null,
@@ -48,6 +64,7 @@ export class LocalMakePassport {
       isTempFile: this.isTempFile ?? null,
       idphotoWidth: this.idphotoWidth,
       idphotoHeight: this.idphotoHeight,
+      head: this.head ?? null,
     };
   }
 }
@@ -64,4 +81,5 @@ export interface LocalMakePassportMap {
   isTempFile: boolean | null;
   idphotoWidth: number;
   idphotoHeight: number;
+  head: HeadPoints | null;
 }

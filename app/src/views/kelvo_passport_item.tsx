@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import { loadPortrait, readyPortrait, type PortraitImage } from './passport_image_cache.ts';
 import {
@@ -12,6 +12,7 @@ import {
 } from './passport_item_geometry.ts';
 import type { Pt } from '@lumora/units';
 import { px } from './css_px.ts';
+import { paintEdgeExtension } from './passport_item_canvas.ts';
 
 export interface KelvoPassportItemProps {
   localMakePassport: LocalMakePassport | undefined;
@@ -102,6 +103,7 @@ function PassportFrame({
           background: frameColor(backColor),
         }}
       >
+        {(g.extend.bottom || g.extend.left || g.extend.right) && <EdgeExtension geometry={g} image={image} />}
         <img
           src={image.url}
           alt=""
@@ -117,6 +119,33 @@ function PassportFrame({
         />
       </div>
     </div>
+  );
+}
+
+/** The portrait's edges drawn on to the frame's edges it stops short of, under the portrait itself. */
+function EdgeExtension({ geometry: g, image }: { geometry: PassportItemGeometry; image: PortraitImage }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const width = Math.ceil(g.frameWidth * ratio);
+  const height = Math.ceil(g.frameHeight * ratio);
+  useEffect(() => {
+    const ctx = ref.current?.getContext('2d');
+    if (!ctx || !image.source) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.imageSmoothingQuality = 'high';
+    paintEdgeExtension(ctx, g, image.source);
+  });
+  return (
+    <canvas
+      ref={ref}
+      class="kv-passport-item-extension"
+      width={width}
+      height={height}
+      aria-hidden="true"
+      style={{ position: 'absolute', left: 0, top: 0, width: px(g.frameWidth), height: px(g.frameHeight) }}
+    />
   );
 }
 

@@ -6,6 +6,8 @@ export interface PortraitImage {
   url: string;
   width: number;
   height: number;
+  /** The decoded picture, for drawing the portrait's extended edges on a canvas. */
+  source?: CanvasImageSource;
 }
 
 export type PortraitLoader = (path: string) => Promise<PortraitImage | null>;
@@ -17,7 +19,7 @@ async function decodeFromFiles(path: string): Promise<PortraitImage | null> {
   const img = new Image();
   img.src = url;
   await img.decode();
-  return { url, width: img.naturalWidth, height: img.naturalHeight };
+  return { url, width: img.naturalWidth, height: img.naturalHeight, source: img };
 }
 
 let loader: PortraitLoader = decodeFromFiles;

@@ -1,27 +1,12 @@
-import type { FaceBox } from '../controllers/face_analysis.ts';
-import type { Pt, Px } from '@lumora/units';
+import { headFromBox, type FaceBox, type HeadPoints } from '../controllers/face_analysis.ts';
+import { defaultFrameRule, type FrameRule } from '../controllers/framing_rules.ts';
+import { PRINT_DPI, pxToMm, type Pt, type Px } from '@lumora/units';
 import type { LocalMakePassport } from '../util/local_make_passport.ts';
-import { H, KVConstants } from '../ui/units.ts';
+import { placePortrait, type EdgeExtension } from './portrait_placement.ts';
 
-/** The face box's height takes this share of the frame height. */
-const FACE_SHARE = 0.45;
-/** A scaled portrait narrower than the frame by less than this share of its own width is widened instead. */
-const WIDEN_LIMIT = 0.16;
-/** A widened portrait is this much wider than the frame, so no background shows at its sides. */
-const WIDEN_TO = 1.04;
 const MARGIN = 3;
 const DIVIDER = 1;
 export const DIVIDER_COLOR = '#e6e6e6';
-
-/** Where the head line sits: 30 design units from the top of a home-sized frame, in proportion in others. */
-export interface HeadLineBase {
-  homePH: Pt;
-  h30: Pt;
-}
-
-export function screenHeadLineBase(): HeadLineBase {
-  return { homePH: KVConstants.homePH as Pt, h30: H(30) as Pt };
-}
 
 export interface PassportItemInput {
   /** The box the item is given. */
@@ -33,24 +18,24 @@ export interface PassportItemInput {
   /** The cut-out portrait's pixel size. */
   imageWidth: Px;
   imageHeight: Px;
-  face: FaceBox;
-  headLine: HeadLineBase;
+  head: HeadPoints;
+  rule: FrameRule;
 }
 
 export interface PassportItemGeometry {
   frameWidth: Pt;
   frameHeight: Pt;
-  /** Layout units per image pixel that make the face 45 % of the frame height. */
-  faceScale: number;
-  /** Layout units per image pixel the portrait is drawn at (the face scale, or the widened one). */
+  /** Layout units per image pixel. */
   scale: number;
-  widened: boolean;
-  headLine: Pt;
   /** The drawn portrait's top-left corner inside the frame, and its size; the frame clips it. */
   imageLeft: Pt;
   imageTop: Pt;
   imageDrawWidth: Pt;
   imageDrawHeight: Pt;
+  /** Frame sides the portrait does not reach, where its edge rows or columns are drawn on. */
+  extend: EdgeExtension;
+  fits: boolean;
+  tooTight: boolean;
 }
 
 /** A square box draws a frame of the size's aspect ratio at full height; any other box is the frame. */
@@ -64,37 +49,29 @@ export function passportFrame(
   return { width, height: boxHeight };
 }
 
-/** Placement of the portrait in the frame; null when the face box cannot give a scale. */
+/** Placement of the portrait in the frame by the document's rule; null when the head cannot give a scale. */
 export function passportItemGeometry(input: PassportItemInput): PassportItemGeometry | null {
-  const { face, imageWidth: W, imageHeight: Hpx } = input;
-  const faceHeight = face.bottom - face.top;
-  if (!(faceHeight > 0) || !(W > 0) || !(Hpx > 0)) return null;
   const frame = passportFrame(input.boxWidth, input.boxHeight, input.idphotoWidth, input.idphotoHeight);
-  const F = frame.height;
-  const Wf = frame.width;
-
-  const faceScale = (FACE_SHARE * F) / faceHeight;
-  const scaledWidth = W * faceScale;
-  const widened = scaledWidth < Wf && (Wf - scaledWidth) / scaledWidth < WIDEN_LIMIT;
-  const scale = widened ? (WIDEN_TO * Wf) / W : faceScale;
-
-  const x = Wf / 2 - (scale * (face.left + face.right)) / 2;
-  let y = scale * face.top;
-  // The bottom test uses the face scale, not the widened one, as the drawing always has.
-  if (y + Hpx * faceScale < F) y = F - Hpx * faceScale;
-  const headLine = (input.headLine.h30 * F) / input.headLine.homePH;
-
+  const placement = placePortrait({
+    rule: input.rule,
+    head: input.head,
+    imageWidth: input.imageWidth,
+    imageHeight: input.imageHeight,
+    frameWidth: frame.width,
+    frameHeight: frame.height,
+  });
+  if (!placement) return null;
   return {
-    frameWidth: Wf,
-    frameHeight: F,
-    faceScale,
-    scale,
-    widened,
-    headLine: headLine as Pt,
-    imageLeft: x as Pt,
-    imageTop: (headLine - y) as Pt,
-    imageDrawWidth: (W * scale) as Pt,
-    imageDrawHeight: (Hpx * scale) as Pt,
+    frameWidth: frame.width,
+    frameHeight: frame.height,
+    scale: placement.scale,
+    imageLeft: placement.left as Pt,
+    imageTop: placement.top as Pt,
+    imageDrawWidth: (input.imageWidth * placement.scale) as Pt,
+    imageDrawHeight: (input.imageHeight * placement.scale) as Pt,
+    extend: placement.extend,
+    fits: placement.fits,
+    tooTight: placement.tooTight,
   };
 }
 
@@ -105,16 +82,30 @@ export function configFaceBox(config: LocalMakePassport): FaceBox | undefined {
   return { left: left as Px, top: top as Px, right: right as Px, bottom: bottom as Px };
 }
 
+/** The head a configuration is framed by: measured, or derived from its face box for older records. */
+export function configHead(config: LocalMakePassport): HeadPoints | undefined {
+  const box = configFaceBox(config);
+  if (!box) return undefined;
+  return config.head ?? headFromBox(box);
+}
+
+/** The configuration's framing rule; the ICAO default for its size where no document is known. */
+export function configFrameRule(config: LocalMakePassport): FrameRule {
+  return config.frameRule ?? defaultFrameRule(
+    pxToMm(config.idphotoWidth as Px, PRINT_DPI),
+    pxToMm(config.idphotoHeight as Px, PRINT_DPI),
+  );
+}
+
 /** Geometry of a configuration drawn in a box, given its portrait's pixel size. */
 export function passportItemLayout(
   config: LocalMakePassport,
   boxWidth: number,
   boxHeight: number,
   image: { width: number; height: number },
-  headLine: HeadLineBase = screenHeadLineBase(),
 ): PassportItemGeometry | null {
-  const face = configFaceBox(config);
-  if (!face) return null;
+  const head = configHead(config);
+  if (!head) return null;
   return passportItemGeometry({
     boxWidth: boxWidth as Pt,
     boxHeight: boxHeight as Pt,
@@ -122,8 +113,8 @@ export function passportItemLayout(
     idphotoHeight: config.idphotoHeight,
     imageWidth: image.width as Px,
     imageHeight: image.height as Px,
-    face,
-    headLine,
+    head,
+    rule: configFrameRule(config),
   });
 }
 

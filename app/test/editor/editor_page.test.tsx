@@ -52,6 +52,7 @@ function controllerServices(log: string[], requests: Record<string, unknown>[]):
 function pageServices(log: string[], overrides: Partial<DetailPageServices> = {}): DetailPageServices {
   return {
     renderWorkPhoto: async () => new Uint8Array([137, 80, 78, 71]),
+    checkWorkPhoto: async () => null,
     tempCache: async () => 'temp/9.png',
     canSaveToGallery: async () => true,
     getCameraImage: async () => null,

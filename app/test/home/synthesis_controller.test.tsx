@@ -80,6 +80,25 @@ describe('start', () => {
     expect(updates).toEqual([['grid-more'], ['grid-more']]);
   });
 
+  it('gives every size its document rule and the measured head; ICAO where the table has none', async () => {
+    const framingText = readFileSync(path.join(import.meta.dirname, '../../public/makephoto/framing.json'), 'utf8');
+    const head = { crown: [390, 40], chin: [390, 390], rightEye: [350, 225], leftEye: [450, 230] };
+    const { controller } = await started({
+      readAsset: async (name) => (name === 'makephoto/framing.json' ? framingText : catalogueText),
+      samplePortrait: async () => ({ base64: btoa('x'), faceAnalysis: { ...SAMPLE_FACE, heads: [head] } }),
+    });
+    const config = (id: number) => controller.recommendPassports[ids(controller.recommendSizes).indexOf(id)];
+    expect(config(489).frameRule!.head[0]).toBeCloseTo(29 / 45, 9);
+    expect(config(495).frameRule!.eyeFromBottom[1]).toBeCloseTo(35 / 50.8, 9);
+    expect(config(189).frameRule!.head).toEqual([0.7, 0.8]);
+    expect(config(489).head).toEqual(head);
+    expect(JSON.parse(controller.storeMap(config(489))).localPhotoConfig.head).toEqual(head);
+
+    const { controller: withoutRules } = await started();
+    expect(withoutRules.recommendPassports[0].frameRule!.head).toEqual([0.7, 0.8]);
+    expect(withoutRules.recommendPassports[0].head).toBeUndefined();
+  });
+
   it.each([
     ['gb', [183, 184, 185, 186, 187, 188, 189, 495, 85]],
     ['ZZ', [183, 184, 185, 186, 187, 188, 189, 495, 85]],
@@ -288,6 +307,8 @@ describe('edit choices', () => {
       'isTempFile',
       'idphotoWidth',
       'idphotoHeight',
+      // The measured head follows the original keys; older records simply lack it.
+      'head',
     ]);
     expect(record.localPhotoConfig).toMatchObject({
       backColor: 'ff0000',

@@ -108,6 +108,17 @@ describe('saved-ID tab', () => {
       originalHeadBottom: 120,
       backColor: 'ff0000',
     });
+    // Written before heads were measured: framed from the head box, by the size's rule.
+    expect(args.localPhotoConfig.head).toBeUndefined();
+    expect(args.localPhotoConfig.frameRule!.heightMm).toBe(45);
+  });
+
+  it('reopens a photo with its measured head', async () => {
+    const head = { crown: [50, 5], chin: [50, 125], rightEye: [35, 60], leftEye: [65, 60] };
+    const saved = record('temp/sheet.png');
+    saved.creteExtraMsg = JSON.stringify({ ...JSON.parse(saved.creteExtraMsg), localPhotoConfig: { ...CONFIG, head } });
+    await new _KelvoPassportHistorySaveIdPageState().reopen(saved);
+    expect((appNavigator.top?.args as { localPhotoConfig: LocalMakePassport }).localPhotoConfig.head).toEqual(head);
   });
 
   it('ignores a record it cannot read', async () => {

@@ -16,6 +16,7 @@ export {
   type RefineOptions,
   type IsolateOptions,
 } from './refine.ts';
+export { FaceMesh, type FaceLandmarks } from './face_mesh.ts';
 export { BlazeFace, ssdAnchors, decodeBlaze, type BlazeKind, type BlazeCandidate } from './blazeface.ts';
 export { iou, mouthCorners, fivePoints, type Box } from './geometry.ts';
 export { shrinkToRgb } from './pixels.ts';

@@ -3,7 +3,7 @@ import type { io } from '@tensorflow/tfjs-core';
 import { initRuntime, type RuntimeOptions } from './runtime.ts';
 
 /** The model files shipped in packages/vision/models (tfjs graph models: name.json + name.bin). */
-export type ModelName = 'facemesh-detection-short' | 'facemesh-detection-full' | 'selfie';
+export type ModelName = 'facemesh-detection-short' | 'facemesh-detection-full' | 'facemesh' | 'selfie';
 
 /** Loads one model; Node reads files, the browser fetches URLs. */
 export type ModelLoader = (name: ModelName) => Promise<GraphModel>;

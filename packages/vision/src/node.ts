@@ -7,6 +7,7 @@ import { handlerModelLoader, type ModelLoader, type ModelName } from './models.t
 import { createFaceDetector, type FaceDetectorOptions } from './face_detector.ts';
 import { createPersonSegmenter, type SegmenterOptions } from './segmenter.ts';
 import { FaceCandidateModel } from './face_candidates.ts';
+import { FaceMesh } from './face_mesh.ts';
 import type { FaceDetector, PersonSegmenter } from './types.ts';
 
 /** Absolute path of the shipped model folder. */
@@ -59,6 +60,10 @@ export function createNodePersonSegmenter(options: SegmenterOptions = {}, dir?: 
 
 export function createNodeFaceCandidateModel(dir?: string): Promise<FaceCandidateModel> {
   return FaceCandidateModel.load(fileModelLoader(dir));
+}
+
+export function createNodeFaceMesh(dir?: string): Promise<FaceMesh> {
+  return FaceMesh.load(fileModelLoader(dir));
 }
 
 export * from './index.ts';

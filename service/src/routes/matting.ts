@@ -13,12 +13,19 @@ const MattingQuery = Type.Object({
   returnType: Type.Optional(Type.String()),
 });
 
+const Point = Type.Tuple([Type.Number(), Type.Number()]);
+
 const MattingReply = Ok(
   Type.Object({
     imageUrl: Type.String(),
     width: Type.Integer(),
     height: Type.Integer(),
-    faceAnalysis: Type.Object({ faces: Type.Array(Type.Array(Type.Number())) }),
+    faceAnalysis: Type.Object({
+      faces: Type.Array(Type.Array(Type.Number())),
+      heads: Type.Array(
+        Type.Object({ crown: Point, chin: Point, rightEye: Point, leftEye: Point }, { additionalProperties: false }),
+      ),
+    }),
   }),
 );
 
@@ -42,7 +49,7 @@ export default async function mattingRoutes(app: FastifyTypeBox, { services }: R
         imageUrl: services.fileUrl(name, req),
         width: cut.width,
         height: cut.height,
-        faceAnalysis: { faces: cut.faces },
+        faceAnalysis: { faces: cut.faces, heads: cut.heads },
       });
     },
   );

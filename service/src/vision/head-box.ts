@@ -11,8 +11,10 @@ import { fivePoints } from '@lumora/vision';
  * 27 - 0.29 * 72 = 6.1 % below the top and the chin 78 % down. On real portraits the eyes lie 0.47 H (short hair) to
  * 0.54 H (full hair) below the crown, so they sit 55-60 % up: inside ICAO 9303 / ISO 19794-5 (head 70-80 %, eyes
  * 50-70 % up) and the UK and Schengen head ranges.
- * The chin is not detected; it lies CHIN_FROM_MOUTH eye-to-mouth distances below the mouth centre (0.62-0.82 on six
- * hand-measured faces, mean 0.72). Horizontally the box is the detected face's width, centred on the face.
+ * The chin and eye centres come from the face mesh when it ran; without it the chin lies CHIN_FROM_MOUTH eye-to-mouth
+ * distances below the mouth centre (0.62-0.82 on six hand-measured faces, mean 0.72). Horizontally the box is the
+ * detected face's width, centred on the face. The app frames by the measured points (`heads`); the box is what
+ * records without them are drawn from.
  */
 export const BOX_TOP = 0.29;
 export const BOX_BOTTOM = 0.915;
@@ -32,6 +34,8 @@ export interface FaceLandmarks {
   /** Right eye, left eye, nose tip, mouth centre, right ear, left ear. */
   keypoints: Point[];
   score: number;
+  /** Points measured by the face mesh, when it ran. */
+  mesh?: { chin: Point; rightEye: Point; leftEye: Point };
 }
 
 export interface Mask {
@@ -46,6 +50,8 @@ export interface HeadMeasure {
   chin: number;
   eyeY: number;
   centreX: number;
+  rightEye: Point;
+  leftEye: Point;
   /** Box of the convention: left, top, right, bottom. */
   box: [number, number, number, number];
 }
@@ -72,10 +78,12 @@ export function findCrown(mask: Mask, centreX: number, eyeY: number, halfBand: n
 }
 
 export function measureHead(face: FaceLandmarks, mask: Mask | undefined): HeadMeasure {
-  const [rightEye, leftEye, , mouth] = face.keypoints;
+  const [, , , mouth] = face.keypoints;
+  const rightEye = face.mesh?.rightEye ?? face.keypoints[0];
+  const leftEye = face.mesh?.leftEye ?? face.keypoints[1];
   const eyes = mid(rightEye, leftEye);
   const eyeY = eyes[1];
-  const chin = mouth[1] + CHIN_FROM_MOUTH * (mouth[1] - eyeY);
+  const chin = face.mesh ? face.mesh.chin[1] : mouth[1] + CHIN_FROM_MOUTH * (mouth[1] - eyeY);
   const eyeToChin = chin - eyeY;
   const centreX = (face.box[0] + face.box[2]) / 2;
   let crown = NaN;
@@ -93,13 +101,38 @@ export function measureHead(face: FaceLandmarks, mask: Mask | undefined): HeadMe
     chin,
     eyeY,
     centreX,
+    rightEye,
+    leftEye,
     box: [centreX - halfWidth, crown + BOX_TOP * h, centreX + halfWidth, crown + BOX_BOTTOM * h],
+  };
+}
+
+/** Measured head of one face, in pixels of the returned image: what the app frames by. */
+export interface HeadEntry {
+  crown: Point;
+  chin: Point;
+  rightEye: Point;
+  leftEye: Point;
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+/** One entry of the "heads" list, beside the same face's entry of "faces". */
+export function headEntry(face: FaceLandmarks, mask: Mask | undefined): HeadEntry {
+  const head = measureHead(face, mask);
+  const eyesX = (head.rightEye[0] + head.leftEye[0]) / 2;
+  const chinX = face.mesh ? face.mesh.chin[0] : eyesX;
+  const point = (x: number, y: number): Point => [round2(x), round2(y)];
+  return {
+    crown: point(eyesX, head.crown),
+    chin: point(chinX, head.chin),
+    rightEye: point(...head.rightEye),
+    leftEye: point(...head.leftEye),
   };
 }
 
 /** One entry of the "faces" list: head box, then the five landmarks as x, y pairs, then the score. */
 export function faceEntry(face: FaceLandmarks, mask: Mask | undefined): number[] {
   const { box } = measureHead(face, mask);
-  const round = (v: number) => Math.round(v * 100) / 100;
-  return [...box, ...fivePoints(face.keypoints).flat(), face.score].map(round);
+  return [...box, ...fivePoints(face.keypoints).flat(), face.score].map(round2);
 }

@@ -1,17 +1,21 @@
 import sharp from 'sharp';
-import type { DetectedFace, FaceDetector, PersonSegmenter, RgbaImage } from '@lumora/vision';
+import type { DetectedFace, FaceDetector, FaceMesh, PersonSegmenter, RgbaImage } from '@lumora/vision';
 import { HttpError } from '../http/errors.ts';
 import { decodeRgba, type ImageLimits, type RgbaPixels } from '../images/input.ts';
-import { faceEntry, measureHead, type Mask } from './head-box.ts';
+import { faceEntry, headEntry, measureHead, type FaceLandmarks, type HeadEntry, type Mask } from './head-box.ts';
 
 export interface VisionModels {
   detector: FaceDetector;
   segmenter: PersonSegmenter;
+  mesh: FaceMesh;
 }
+
+/** A detected face with the chin and eye centres the face mesh measured on it. */
+export type MeasuredFace = DetectedFace & Pick<FaceLandmarks, 'mesh'>;
 
 /** Finds the faces and cuts the person out; where it runs (this thread, a worker) is its own affair. */
 export interface PersonAnalyser {
-  analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: DetectedFace[] }>;
+  analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: MeasuredFace[] }>;
 }
 
 /** Loads the models ahead of the first photo, so the first user does not wait for them. */
@@ -31,10 +35,18 @@ export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnaly
     }));
   return {
     async analyse(image, isCutOut) {
-      const { detector, segmenter } = await models();
+      const { detector, segmenter, mesh } = await models();
+      const measure = (seen: RgbaImage, faces: DetectedFace[]): MeasuredFace[] =>
+        faces.map((face) => {
+          const { chin, rightEye, leftEye } = mesh.landmarks(seen, face);
+          return { ...face, mesh: { chin, rightEye, leftEye } };
+        });
       // A cut-out keeps its own alpha; the detector sees it flattened on grey.
-      if (isCutOut) return { cut: image, faces: await detector.detect(onGrey(image)) };
-      const faces = await detector.detect(image);
+      if (isCutOut) {
+        const grey = onGrey(image);
+        return { cut: image, faces: measure(grey, await detector.detect(grey)) };
+      }
+      const faces = measure(image, await detector.detect(image));
       // The face tells the segmenter where to look closer: the person apart from what stands beside them, and the
       // hair and ears at more model pixels.
       return { cut: await segmenter.cutOut(image, faces[0] ? { face: faces[0].box } : {}), faces };
@@ -47,7 +59,7 @@ export interface Analysis {
   cut: RgbaImage;
   mask: Mask;
   /** Best first. */
-  faces: DetectedFace[];
+  faces: MeasuredFace[];
 }
 
 export interface CutOutResult {
@@ -56,6 +68,8 @@ export interface CutOutResult {
   height: number;
   /** One entry per face, best first: head box, five landmarks, score. */
   faces: number[][];
+  /** The same faces' measured crown, chin and eye centres. */
+  heads: HeadEntry[];
 }
 
 function alphaOf(image: RgbaImage): Uint8Array {
@@ -102,7 +116,13 @@ export class Matting {
     })
       .png({ compressionLevel: 6 })
       .toBuffer();
-    return { png, width: cut.width, height: cut.height, faces: analysis.faces.map((f) => faceEntry(f, mask)) };
+    return {
+      png,
+      width: cut.width,
+      height: cut.height,
+      faces: analysis.faces.map((f) => faceEntry(f, mask)),
+      heads: analysis.faces.map((f) => headEntry(f, mask)),
+    };
   }
 
   /**

@@ -1,6 +1,6 @@
-import type { DetectedFace, RgbaImage } from '@lumora/vision';
+import type { RgbaImage } from '@lumora/vision';
 import { WorkerPool } from '../workers/pool.ts';
-import type { PersonAnalyser } from './matting.ts';
+import type { MeasuredFace, PersonAnalyser } from './matting.ts';
 
 /** The models in worker threads: each worker loads them once and takes one photo at a time. */
 export class PooledAnalyser implements PersonAnalyser {
@@ -10,11 +10,11 @@ export class PooledAnalyser implements PersonAnalyser {
     this.pool = new WorkerPool(new URL('./vision-worker.ts', import.meta.url), workers);
   }
 
-  async analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: DetectedFace[] }> {
+  async analyse(image: RgbaImage, isCutOut: boolean): Promise<{ cut: RgbaImage; faces: MeasuredFace[] }> {
     const data = new Uint8Array(image.data).buffer;
     const reply = await this.pool.run<{
       cut: { data: ArrayBuffer; width: number; height: number };
-      faces: DetectedFace[];
+      faces: MeasuredFace[];
     }>({ data, width: image.width, height: image.height, isCutOut }, [data]);
     return { cut: { ...reply.cut, data: new Uint8Array(reply.cut.data) }, faces: reply.faces };
   }

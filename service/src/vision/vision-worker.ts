@@ -1,11 +1,15 @@
 import { parentPort } from 'node:worker_threads';
-import { createNodeFaceDetector, createNodePersonSegmenter } from '@lumora/vision/node';
+import { createNodeFaceDetector, createNodeFaceMesh, createNodePersonSegmenter } from '@lumora/vision/node';
 import { serveJobs } from '../workers/pool.ts';
 import { inThreadAnalyser } from './matting.ts';
 
 const analyser = inThreadAnalyser(async () => {
-  const [detector, segmenter] = await Promise.all([createNodeFaceDetector(), createNodePersonSegmenter()]);
-  return { detector, segmenter };
+  const [detector, segmenter, mesh] = await Promise.all([
+    createNodeFaceDetector(),
+    createNodePersonSegmenter(),
+    createNodeFaceMesh(),
+  ]);
+  return { detector, segmenter, mesh };
 });
 
 serveJobs(

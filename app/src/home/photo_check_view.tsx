@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'preact/hooks';
+import { SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
+import { useUpdate } from '../ui/registry.ts';
+import type { CheckLine, PhotoCheck } from './photo_check.ts';
+import type { _KPasswordDetailPageState } from './k_password_detail_page.tsx';
+
+const figure = (v: number) => (Math.round(v * 10) / 10).toFixed(1);
+
+function lineText(line: CheckLine): string {
+  if (line.unit === '%') return `${line.label}: ${Math.round(line.value)} % (≥ ${line.range[0]})`;
+  return `${line.label}: ${figure(line.value)} mm (${figure(line.range[0])}–${figure(line.range[1])})`;
+}
+
+/** The photo's check against the document's rule, measured again whenever the photo changes. */
+export function PhotoCheckView({ state }: { state: _KPasswordDetailPageState }) {
+  useUpdate(state.synthesisController, SynthesisUpdate.detail);
+  const config = state.localMakePassport;
+  const [check, setCheck] = useState<PhotoCheck | null>(null);
+  const key = [config.editPath, config.backColor, config.originalHeadTop, config.head?.chin[1]].join('|');
+  useEffect(() => {
+    let live = true;
+    void state.checkPhoto().then((next) => live && next && setCheck(next));
+    return () => {
+      live = false;
+    };
+  }, [key, state]);
+  if (!check) return null;
+  return (
+    <section class="photo-check" aria-label="Photo check" data-pass={check.advice ? 'false' : 'true'}>
+      <ul>
+        {check.lines.map((line) => (
+          <li key={line.name} class={`photo-check-line ${line.pass ? 'pass' : 'fail'}`} data-name={line.name}>
+            <span class="photo-check-mark" aria-label={line.pass ? 'pass' : 'fail'}>
+              {line.pass ? '✓' : '✗'}
+            </span>
+            {lineText(line)}
+          </li>
+        ))}
+      </ul>
+      {check.advice && <p class="photo-check-advice">{check.advice}</p>}
+    </section>
+  );
+}
