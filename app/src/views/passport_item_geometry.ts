@@ -91,9 +91,9 @@ export function configHead(config: LocalMakePassport): HeadPoints | undefined {
 
 /** The configuration's framing rule; the ICAO default for its size where no document is known. */
 export function configFrameRule(config: LocalMakePassport): FrameRule {
-  return config.frameRule ?? defaultFrameRule(
-    pxToMm(config.idphotoWidth as Px, PRINT_DPI),
-    pxToMm(config.idphotoHeight as Px, PRINT_DPI),
+  return (
+    config.frameRule ??
+    defaultFrameRule(pxToMm(config.idphotoWidth as Px, PRINT_DPI), pxToMm(config.idphotoHeight as Px, PRINT_DPI))
   );
 }
 

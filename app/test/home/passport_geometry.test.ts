@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Pt, Px } from '@lumora/units';
+import type { Pt } from '@lumora/units';
 import { mmSize, pixelSize } from '../../src/controllers/passport_size.ts';
 import { recommendPassport } from '../../src/controllers/recommend_passport.ts';
 import { passportFrame } from '../../src/views/passport_item_geometry.ts';

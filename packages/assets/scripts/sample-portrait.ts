@@ -119,7 +119,11 @@ async function main() {
     target,
     await prettier.format(text, { ...(await prettier.resolveConfig(target)), filepath: target }),
   );
-  console.log(`${path.relative(root, target)}: PNG ${png.length} bytes, face box`, faceAnalysis.faces[0].slice(0, 4), head);
+  console.log(
+    `${path.relative(root, target)}: PNG ${png.length} bytes, face box`,
+    faceAnalysis.faces[0].slice(0, 4),
+    head,
+  );
 
   const previewAt = process.argv.indexOf('--preview');
   if (previewAt > 0) {
