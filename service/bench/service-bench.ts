@@ -90,7 +90,7 @@ rows.push([`first cut-outs (${Math.max(1, config.visionWorkers)} workers start a
 
 for (const [label, w, h] of [
   ['12 MP JPEG 4000 x 3000', 4000, 3000],
-  ['1 MP JPEG 1155 x 866', 1155, 866],
+  ['JPEG 1440 x 1080 (the size the app uploads)', 1440, 1080],
 ] as const) {
   const jpeg = await portraitJpeg(w, h);
   const url = await upload(jpeg);

@@ -7,14 +7,15 @@ export { createFaceDetector, weightedSuppression, type FaceDetectorOptions } fro
 export { FaceCandidateModel, CANDIDATE_INPUT_SIDE, RECORD_LENGTH, FALLBACK_SCORE } from './face_candidates.ts';
 export { createPersonSegmenter, coarseMask, focusedMask, type SegmenterOptions, type CoarseMask } from './segmenter.ts';
 export {
-  guidedAlpha,
+  refineAlpha,
+  keptParts,
   estimateForeground,
-  isolatePerson,
   boxMean,
   resizePlane,
   stretch,
   type RefineOptions,
-  type IsolateOptions,
+  type EdgeOptions,
+  type EdgeAlpha,
 } from './refine.ts';
 export { FaceMesh, type FaceLandmarks } from './face_mesh.ts';
 export { BlazeFace, ssdAnchors, decodeBlaze, type BlazeKind, type BlazeCandidate } from './blazeface.ts';

@@ -7,6 +7,8 @@ export interface RgbPlaneImage {
   height: number;
   /** Source pixels per pixel of this image (an integer). */
   factor: number;
+  /** Width of the image it was shrunk from. */
+  source?: number;
 }
 
 /**
@@ -17,8 +19,22 @@ export function shrinkToRgb(image: RgbaImage, maxSide: number): RgbPlaneImage {
   return shrinkByFactor(image, Math.max(1, Math.ceil(Math.max(image.width, image.height) / maxSide)));
 }
 
-/** factor x factor block averages (the last, partial blocks are dropped). */
+/**
+ * The last shrinks of each photo's pixels: the face detector, the segmenter and the refinement each ask for the
+ * photo at a reduced size, often the same one, and each full-resolution pass costs. Callers never write to them.
+ */
+const recent = new WeakMap<RgbaImage['data'], RgbPlaneImage[]>();
+
+/** factor x factor block averages (the last, partial blocks are dropped); the same pixels give the same object. */
 export function shrinkByFactor(image: RgbaImage, factor: number): RgbPlaneImage {
+  const known = recent.get(image.data)?.find((s) => s.factor === factor && s.source === image.width);
+  if (known) return known;
+  const out = blockAverages(image, factor);
+  recent.set(image.data, [...(recent.get(image.data) ?? []).slice(-2), out]);
+  return out;
+}
+
+function blockAverages(image: RgbaImage, factor: number): RgbPlaneImage {
   const { data, width, height } = image;
   checkImage(image);
   const w = Math.max(1, Math.floor(width / factor));
@@ -48,7 +64,7 @@ export function shrinkByFactor(image: RgbaImage, factor: number): RgbPlaneImage 
       out[o + 2] = rowSums[3 * x + 2] / n;
     }
   }
-  return { data: out, width: w, height: h, factor };
+  return { data: out, width: w, height: h, factor, source: width };
 }
 
 export function checkImage(image: RgbaImage): void {

@@ -1,6 +1,6 @@
 // Edge refinement of a coarse person mask on the full-resolution photo:
 // a colour guided filter (He et al.), then "blur fusion" foreground colour estimation (Forte and Pitie).
-import { shrinkByFactor } from './pixels.ts';
+import { shrinkByFactor, type RgbPlaneImage } from './pixels.ts';
 import type { RgbaImage } from './types.ts';
 
 /** Mean over a (2r+1)^2 window clipped at the borders; O(n) whatever r. `out` may be `src`. */
@@ -12,19 +12,16 @@ export function boxMean(
   out = new Float32Array(w * h),
 ): Float32Array {
   const tmp = new Float32Array(w * h);
-  const prefix = new Float64Array(w + 1);
-  const lo = new Int32Array(w);
-  const hi = new Int32Array(w);
-  const inv = new Float64Array(w);
-  for (let x = 0; x < w; x++) {
-    lo[x] = Math.max(x - r, 0);
-    hi[x] = Math.min(x + r, w - 1) + 1;
-    inv[x] = 1 / (hi[x] - lo[x]);
-  }
+  // Horizontal pass as a running sum along each row.
   for (let y = 0; y < h; y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) prefix[x + 1] = prefix[x] + src[o + x];
-    for (let x = 0; x < w; x++) tmp[o + x] = (prefix[hi[x]] - prefix[lo[x]]) * inv[x];
+    let sum = 0;
+    for (let x = 0, end = Math.min(r, w - 1); x <= end; x++) sum += src[o + x];
+    for (let x = 0; x < w; x++) {
+      tmp[o + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
+      if (x + r + 1 < w) sum += src[o + x + r + 1];
+      if (x - r >= 0) sum -= src[o + x - r];
+    }
   }
   // Vertical pass as running column sums, row by row, so memory is read in order.
   const col = new Float64Array(w);
@@ -78,36 +75,213 @@ export function stretch(a: Float32Array, lo: number, hi: number, out = a): Float
   return out;
 }
 
+/** Source pixels per cell of the coarse grid the refinement works on (long side about 384). */
+function gridStep(image: RgbaImage): number {
+  return Math.max(1, Math.round(Math.max(image.width, image.height) / 384));
+}
+
 export interface RefineOptions {
-  /** Window radius in full-resolution pixels; default max(4, long side / 64). */
+  /** Window radius in full-resolution pixels; default max(4, long side / 96). */
   radius?: number;
   /** Regularisation on 0..1 intensities: smaller follows colour edges more closely. */
   eps?: number;
 }
 
+export interface EdgeOptions extends RefineOptions {
+  /** A face box (pixels): its solid part is kept whatever its size. */
+  face?: [number, number, number, number];
+  /** How far (coarse-grid cells) the refined edge may move from the coarse mask's contour; default 4. */
+  band?: number;
+}
+
+/** A full-resolution alpha and the coarse grid it was refined on (reused for the edge colours). */
+export interface EdgeAlpha {
+  alpha: Float32Array;
+  guide: RgbPlaneImage;
+}
+
 /**
- * Guided filter with the photo as colour guide. The linear coefficients are computed on a grid `step` times
- * coarser (they vary slowly) and applied to every full-resolution pixel, so memory stays at one full plane.
- * mask: coarse person probability (any size, stretched over the whole photo). Returns alpha 0..1, w * h.
+ * Alpha refined where the coarse mask is unsure and nowhere else. On a coarse grid (long side about 384):
+ * - the solid parts of the mask that are the person are kept (the largest, those of a tenth of its size or more,
+ *   the one holding the face), everything apart from them dropped;
+ * - a colour guided filter (He et al.) with the photo as guide gives the edge its detail;
+ * - the edge may only move `band` cells either side of the kept parts' contour, so a busy background (stripes, a
+ *   flag) beside the person cannot pull streaks of alpha out of it, nor punch holes into the person.
+ * Only pixels in that band are computed at full resolution; the rest are 0 or 1.
  */
-export function guidedAlpha(
+export function refineAlpha(
   image: RgbaImage,
   mask: Float32Array,
   maskW: number,
   maskH: number,
-  options: RefineOptions = {},
-): Float32Array {
+  options: EdgeOptions = {},
+): EdgeAlpha {
   const { width: w, height: h, data } = image;
   const long = Math.max(w, h);
-  const radius = options.radius ?? Math.max(4, Math.round(long / 64));
-  const eps = options.eps ?? 1e-4;
-  const step = Math.max(1, Math.round(long / 384));
+  const step = gridStep(image);
   const guide = shrinkByFactor(image, step);
   const lw = guide.width;
   const lh = guide.height;
-  const n = lw * lh;
-  const r = Math.max(1, Math.round(radius / step));
   const p = stretch(resizePlane(mask, maskW, maskH, lw, lh), 0.3, 0.7);
+  const kept = keptParts(p, lw, lh, step, options.face);
+  const band = options.band ?? 4;
+  // Upper bound: 1 within `band` cells of a kept part, fading to 0 over one more; lower bound likewise inside.
+  const upper = fade(dilate(kept, lw, lh, band), lw, lh);
+  const inverse = new Float32Array(kept.length);
+  for (let i = 0; i < kept.length; i++) inverse[i] = 1 - kept[i];
+  const lower = fade(dilate(inverse, lw, lh, band), lw, lh);
+  for (let i = 0; i < lower.length; i++) lower[i] = 1 - lower[i];
+  // The mask's own soft edge stays; what lies apart from the kept parts goes.
+  for (let i = 0; i < p.length; i++) p[i] *= upper[i];
+
+  const radius = options.radius ?? Math.max(4, Math.round(long / 96));
+  const r = Math.max(1, Math.round(radius / step));
+  const coef = bandCoefficients(guide, p, upper, lower, r, options.eps ?? 1e-4);
+  const alpha = new Float32Array(w * h);
+  const tx = taps(lw, w);
+  const ty = taps(lh, h);
+  // start[c]..start[c + 1]: the pixels of a row sampled from cells c and c + 1.
+  const start = new Int32Array(lw + 1).fill(w);
+  for (let x = w - 1; x >= 0; x--) start[tx.i0[x]] = x;
+  for (let c = lw - 1; c >= 0; c--) start[c] = Math.min(start[c], start[c + 1]);
+  const [ka, kg, kb, kc] = coef;
+  // One value of a plane between rows r0 and r1 of the grid, at cell column c.
+  const lerp = (f: Float32Array, r0: number, r1: number, c: number, wy: number) =>
+    f[r0 + c] + (f[r1 + c] - f[r0 + c]) * wy;
+  for (let y = 0; y < h; y++) {
+    const r0 = ty.i0[y] * lw;
+    const r1 = ty.i1[y] * lw;
+    const wy = ty.t[y];
+    // Cell by cell: pixels sampled only from clear (or only from solid) cells are clear (solid) for sure.
+    for (let c = 0; c < lw; c++) {
+      const c1 = Math.min(c + 1, lw - 1);
+      const x0 = start[c];
+      const x1 = start[c + 1];
+      if (x0 === x1) continue;
+      if (upper[r0 + c] <= 0 && upper[r0 + c1] <= 0 && upper[r1 + c] <= 0 && upper[r1 + c1] <= 0) continue;
+      if (lower[r0 + c] >= 1 && lower[r0 + c1] >= 1 && lower[r1 + c] >= 1 && lower[r1 + c1] >= 1) {
+        alpha.fill(1, y * w + x0, y * w + x1);
+        continue;
+      }
+      const u0 = lerp(upper, r0, r1, c, wy);
+      const du = lerp(upper, r0, r1, c1, wy) - u0;
+      const l0 = lerp(lower, r0, r1, c, wy);
+      const dl = lerp(lower, r0, r1, c1, wy) - l0;
+      const a0 = lerp(ka, r0, r1, c, wy);
+      const da = lerp(ka, r0, r1, c1, wy) - a0;
+      const g0 = lerp(kg, r0, r1, c, wy);
+      const dg = lerp(kg, r0, r1, c1, wy) - g0;
+      const b0 = lerp(kb, r0, r1, c, wy);
+      const db = lerp(kb, r0, r1, c1, wy) - b0;
+      const o0 = lerp(kc, r0, r1, c, wy);
+      const dc = lerp(kc, r0, r1, c1, wy) - o0;
+      for (let x = x0, o = (y * w + x0) * 4, i = y * w + x0; x < x1; x++, o += 4, i++) {
+        const wx = tx.t[x];
+        const q = ((a0 + da * wx) * data[o] + (g0 + dg * wx) * data[o + 1] + (b0 + db * wx) * data[o + 2]) / 255;
+        const a = Math.min(1, Math.max(0, (q + o0 + dc * wx - 0.02) / 0.96));
+        alpha[i] = Math.min(u0 + du * wx, Math.max(l0 + dl * wx, a));
+      }
+    }
+  }
+  return { alpha, guide };
+}
+
+/** Max filter of a 0/1 plane over a (2r+1)^2 window. */
+function dilate(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const out = boxMean(src, w, h, r);
+  for (let i = 0; i < out.length; i++) out[i] = out[i] > 1e-6 ? 1 : 0;
+  return out;
+}
+
+/** A 0/1 plane softened over one cell, so the bounds do not step at the grid's resolution. */
+function fade(src: Float32Array, w: number, h: number): Float32Array {
+  const out = boxMean(src, w, h, 1);
+  for (let i = 0; i < out.length; i++) out[i] = out[i] >= 1 - 1e-6 ? 1 : out[i] <= 1e-6 ? 0 : out[i];
+  return out;
+}
+
+/**
+ * The guided filter's coefficients where the band needs them: on the band's bounding box with a margin of two
+ * window radii (every window that reaches a band cell then sees the same pixels as on the whole grid); zero elsewhere.
+ */
+function bandCoefficients(
+  guide: RgbPlaneImage,
+  p: Float32Array,
+  upper: Float32Array,
+  lower: Float32Array,
+  r: number,
+  eps: number,
+): Float32Array[] {
+  const { width: lw, height: lh } = guide;
+  let x0 = lw;
+  let y0 = lh;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0, i = 0; y < lh; y++)
+    for (let x = 0; x < lw; x++, i++)
+      if (upper[i] > 0 && lower[i] < 1) {
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+      }
+  const out = [0, 1, 2, 3].map(() => new Float32Array(lw * lh));
+  if (x1 < 0) return out;
+  const m = 2 * r + 2;
+  x0 = Math.max(0, x0 - m);
+  y0 = Math.max(0, y0 - m);
+  x1 = Math.min(lw, x1 + m + 1);
+  y1 = Math.min(lh, y1 + m + 1);
+  const cw = x1 - x0;
+  const ch = y1 - y0;
+  const cropGuide = new Float32Array(cw * ch * 3);
+  const cropP = new Float32Array(cw * ch);
+  for (let y = 0; y < ch; y++) {
+    const from = (y0 + y) * lw + x0;
+    cropGuide.set(guide.data.subarray(3 * from, 3 * (from + cw)), 3 * y * cw);
+    cropP.set(p.subarray(from, from + cw), y * cw);
+  }
+  // The coefficients vary slowly: found on a grid twice as coarse again, then stretched back (fast guided filter).
+  const hw = cw >= 2 && ch >= 2 ? cw >> 1 : cw;
+  const hh = cw >= 2 && ch >= 2 ? ch >> 1 : ch;
+  const halfGuide = new Float32Array(hw * hh * 3);
+  for (let c = 0; c < 3; c++) {
+    const plane = new Float32Array(cw * ch);
+    for (let i = 0; i < plane.length; i++) plane[i] = cropGuide[3 * i + c];
+    const half = halve(plane, cw, ch, hw, hh);
+    for (let i = 0; i < half.length; i++) halfGuide[3 * i + c] = half[i];
+  }
+  const coef = guidedCoefficients(
+    { data: halfGuide, width: hw, height: hh, factor: 2 * guide.factor },
+    halve(cropP, cw, ch, hw, hh),
+    Math.max(1, Math.round(r / 2)),
+    eps,
+  ).map((plane) => resizePlane(plane, hw, hh, cw, ch));
+  for (let k = 0; k < 4; k++)
+    for (let y = 0; y < ch; y++) out[k].set(coef[k].subarray(y * cw, (y + 1) * cw), (y0 + y) * lw + x0);
+  return out;
+}
+
+/** 2 x 2 block averages (an odd last row or column dropped). */
+function halve(src: Float32Array, w: number, h: number, hw: number, hh: number): Float32Array {
+  if (hw === w && hh === h) return src;
+  const out = new Float32Array(hw * hh);
+  for (let y = 0; y < hh; y++)
+    for (let x = 0; x < hw; x++) {
+      const i = 2 * y * w + 2 * x;
+      out[y * hw + x] = 0.25 * (src[i] + src[i + 1] + src[i + w] + src[i + w + 1]);
+    }
+  return out;
+}
+
+/**
+ * The guided filter's linear coefficients (three colour weights and an offset, box-averaged) on the coarse grid:
+ * alpha at a pixel is their dot product with its colour.
+ */
+function guidedCoefficients(guide: RgbPlaneImage, p: Float32Array, r: number, eps: number): Float32Array[] {
+  const lw = guide.width;
+  const lh = guide.height;
+  const n = lw * lh;
   const I = [0, 1, 2].map((c) => {
     const plane = new Float32Array(n);
     for (let i = 0; i < n; i++) plane[i] = guide.data[3 * i + c];
@@ -163,48 +337,73 @@ export function guidedAlpha(
     A[2][i] = x2;
     B[i] = mp - x0 * m0 - x1 * m1 - x2 * m2;
   }
-  const coef = [...A.map(mean), mean(B)];
-  // Apply at full resolution, sampling the coefficient grid bilinearly: rows first, once per output row.
-  const alpha = new Float32Array(w * h);
-  const tx = taps(lw, w);
-  const ty = taps(lh, h);
-  const rows = coef.map(() => new Float32Array(lw));
-  for (let y = 0; y < h; y++) {
-    const r0 = ty.i0[y] * lw;
-    const r1 = ty.i1[y] * lw;
-    const wy = ty.t[y];
-    for (let k = 0; k < 4; k++) {
-      const f = coef[k];
-      const row = rows[k];
-      for (let x = 0; x < lw; x++) row[x] = f[r0 + x] + (f[r1 + x] - f[r0 + x]) * wy;
+  return [...A.map(mean), mean(B)];
+}
+
+/**
+ * The solid parts (p > 0.5) that are the person, 1 there and 0 elsewhere: parts smaller than a tenth of the
+ * largest are dropped unless they hold the face. `step`: source pixels per cell, to place the face box.
+ */
+export function keptParts(
+  p: Float32Array,
+  lw: number,
+  lh: number,
+  step: number,
+  face?: [number, number, number, number],
+): Float32Array {
+  const labels = new Int32Array(lw * lh).fill(-1);
+  const areas: number[] = [];
+  const queue = new Int32Array(lw * lh);
+  for (let start = 0; start < p.length; start++) {
+    if (p[start] <= 0.5 || labels[start] >= 0) continue;
+    const label = areas.length;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    labels[start] = label;
+    while (head < tail) {
+      const i = queue[head++];
+      const x = i % lw;
+      for (let k = 0; k < 4; k++) {
+        const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < lw - 1 ? i + 1 : -1) : k === 2 ? i - lw : i + lw;
+        if (j < 0 || j >= p.length || labels[j] >= 0 || p[j] <= 0.5) continue;
+        labels[j] = label;
+        queue[tail++] = j;
+      }
     }
-    const [ra, rg, rb, rc] = rows;
-    for (let x = 0, o = y * w * 4, i = y * w; x < w; x++, o += 4, i++) {
-      const xa = tx.i0[x];
-      const xb = tx.i1[x];
-      const wx = tx.t[x];
-      const ka = ra[xa] + (ra[xb] - ra[xa]) * wx;
-      const kg = rg[xa] + (rg[xb] - rg[xa]) * wx;
-      const kb = rb[xa] + (rb[xb] - rb[xa]) * wx;
-      const kc = rc[xa] + (rc[xb] - rc[xa]) * wx;
-      const q = (ka * data[o] + kg * data[o + 1] + kb * data[o + 2]) / 255 + kc;
-      alpha[i] = Math.min(1, Math.max(0, (q - 0.05) / 0.9));
-    }
+    areas.push(tail);
   }
-  return alpha;
+  const largest = Math.max(0, ...areas);
+  const keep = areas.map((a) => a >= 0.1 * largest);
+  if (face) {
+    const [x1, y1, x2, y2] = face.map((v) => v / step);
+    for (let y = Math.max(0, Math.floor(y1)); y < Math.min(lh, Math.ceil(y2)); y++)
+      for (let x = Math.max(0, Math.floor(x1)); x < Math.min(lw, Math.ceil(x2)); x++) {
+        const label = labels[y * lw + x];
+        if (label >= 0) keep[label] = true;
+      }
+  }
+  const kept = new Float32Array(lw * lh);
+  for (let i = 0; i < kept.length; i++) kept[i] = labels[i] >= 0 && keep[labels[i]] ? 1 : 0;
+  return kept;
 }
 
 /**
  * Foreground colours for the semi-transparent edge, so the cut-out can go on any colour without a fringe of the
- * old background: a wide blur-fusion pass on a coarse grid, then a narrow one (radius 3) at full resolution.
- * Returns RGBA: opaque pixels keep their colour, edge pixels get the estimate, alpha from `alpha`.
+ * old background: blur fusion on the coarse grid, its foreground and background estimates then applied to each
+ * soft pixel at full resolution (a second, narrow pass at full resolution measured no better on the edge bench).
+ * Returns RGBA: opaque pixels keep their colour, edge pixels get the estimate, clear pixels are all zero (nothing
+ * of the old background is kept under them), alpha from `alpha`. `guide`: the photo on the coarse grid, if at hand.
  */
-export function estimateForeground(image: RgbaImage, alpha: Float32Array): Uint8Array {
+export function estimateForeground(
+  image: RgbaImage,
+  alpha: Float32Array,
+  guide: RgbPlaneImage = shrinkByFactor(image, gridStep(image)),
+): Uint8Array {
   const { width: w, height: h, data } = image;
   const n = w * h;
   const long = Math.max(w, h);
-  const step = Math.max(1, Math.round(long / 384));
-  const guide = shrinkByFactor(image, step);
+  const step = guide.factor;
   const lw = guide.width;
   const lh = guide.height;
   const ln = lw * lh;
@@ -218,80 +417,50 @@ export function estimateForeground(image: RgbaImage, alpha: Float32Array): Uint8
   const coarse = blurFusion(coarseI, coarseI, coarseI, coarseAlpha, lw, lh, wide);
 
   const out = new Uint8Array(n * 4);
-  for (let i = 0; i < n; i++) {
-    out[4 * i] = data[4 * i];
-    out[4 * i + 1] = data[4 * i + 1];
-    out[4 * i + 2] = data[4 * i + 2];
-    out[4 * i + 3] = Math.round(alpha[i] * 255);
-  }
-  // The narrow pass only changes edge pixels: work tile by tile, skipping tiles without any. A margin of the
-  // window radius around each tile makes every window inside the tile the same as on the whole image.
-  const narrow = 3;
-  const tile = 128;
   const tx = taps(lw, w);
   const ty = taps(lh, h);
-  const size = (tile + 2 * narrow) ** 2;
-  const a = new Float32Array(size);
-  const fa = new Float32Array(size);
-  const bb = new Float32Array(size);
-  for (let y0 = 0; y0 < h; y0 += tile) {
-    for (let x0 = 0; x0 < w; x0 += tile) {
-      const x1 = Math.min(w, x0 + tile);
-      const y1 = Math.min(h, y0 + tile);
-      if (!hasEdge(alpha, w, x0, y0, x1, y1)) continue;
-      const rx0 = Math.max(0, x0 - narrow);
-      const ry0 = Math.max(0, y0 - narrow);
-      const rw = Math.min(w, x1 + narrow) - rx0;
-      const rh = Math.min(h, y1 + narrow) - ry0;
-      const rn = rw * rh;
-      for (let y = 0; y < rh; y++) for (let x = 0; x < rw; x++) a[y * rw + x] = alpha[(ry0 + y) * w + rx0 + x];
-      const meanAlpha = boxMean(a.subarray(0, rn), rw, rh, narrow);
+  const { F, B } = coarse;
+  for (let y = 0; y < h; y++) {
+    const r0 = ty.i0[y] * lw;
+    const r1 = ty.i1[y] * lw;
+    const wy = ty.t[y];
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const al = alpha[i];
+      if (al === 0) continue;
+      const o = 4 * i;
+      if (al >= 1) {
+        out[o] = data[o];
+        out[o + 1] = data[o + 1];
+        out[o + 2] = data[o + 2];
+        out[o + 3] = 255;
+        continue;
+      }
+      const a8 = Math.round(al * 255);
+      if (a8 === 0) continue;
+      out[o + 3] = a8;
+      // A soft pixel: its colour with the estimated old background taken out.
+      const xa = tx.i0[x];
+      const xb = tx.i1[x];
+      const wx = tx.t[x];
+      const ia = r0 + xa;
+      const ib = r0 + xb;
+      const ic = r1 + xa;
+      const id = r1 + xb;
+      const w00 = (1 - wx) * (1 - wy);
+      const w01 = wx * (1 - wy);
+      const w10 = (1 - wx) * wy;
+      const w11 = wx * wy;
       for (let c = 0; c < 3; c++) {
-        const F = coarse.F[c];
-        const B = coarse.B[c];
-        for (let y = 0; y < rh; y++) {
-          const Y = ry0 + y;
-          const r0 = ty.i0[Y] * lw;
-          const r1 = ty.i1[Y] * lw;
-          const wy = ty.t[Y];
-          for (let x = 0; x < rw; x++) {
-            const X = rx0 + x;
-            const xa = tx.i0[X];
-            const xb = tx.i1[X];
-            const wx = tx.t[X];
-            const f0 = F[r0 + xa] + (F[r0 + xb] - F[r0 + xa]) * wx;
-            const f1 = F[r1 + xa] + (F[r1 + xb] - F[r1 + xa]) * wx;
-            const b0 = B[r0 + xa] + (B[r0 + xb] - B[r0 + xa]) * wx;
-            const b1 = B[r1 + xa] + (B[r1 + xb] - B[r1 + xa]) * wx;
-            const i = y * rw + x;
-            fa[i] = (f0 + (f1 - f0) * wy) * a[i];
-            bb[i] = (b0 + (b1 - b0) * wy) * (1 - a[i]);
-          }
-        }
-        const mF = boxMean(fa.subarray(0, rn), rw, rh, narrow);
-        const mB = boxMean(bb.subarray(0, rn), rw, rh, narrow);
-        for (let y = y0; y < y1; y++) {
-          for (let x = x0; x < x1; x++) {
-            const i = (y - ry0) * rw + (x - rx0);
-            const al = a[i];
-            if (al <= 0 || al >= 1) continue;
-            const Fh = mF[i] / (meanAlpha[i] + 1e-5);
-            const Bh = mB[i] / (1 - meanAlpha[i] + 1e-5);
-            const o = 4 * (y * w + x) + c;
-            const I = data[o] / 255;
-            out[o] = Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
-          }
-        }
+        const f = F[c];
+        const bg = B[c];
+        const Fh = f[ia] * w00 + f[ib] * w01 + f[ic] * w10 + f[id] * w11;
+        const Bh = bg[ia] * w00 + bg[ib] * w01 + bg[ic] * w10 + bg[id] * w11;
+        const I = data[o + c] / 255;
+        out[o + c] = Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
       }
     }
   }
   return out;
-}
-
-function hasEdge(alpha: Float32Array, w: number, x0: number, y0: number, x1: number, y1: number): boolean {
-  for (let y = y0; y < y1; y++)
-    for (let i = y * w + x0, end = y * w + x1; i < end; i++) if (alpha[i] > 0 && alpha[i] < 1) return true;
-  return false;
 }
 
 function blurFusion(
@@ -343,81 +512,4 @@ function shrinkPlane(src: Float32Array, w: number, h: number, f: number, lw: num
     for (let x = 0; x < lw; x++)
       out[y * lw + x] /= (Math.min(h, (y + 1) * f) - y * f) * (Math.min(w, (x + 1) * f) - x * f);
   return out;
-}
-
-export interface IsolateOptions {
-  /** A face box (pixels): its component is kept whatever its size. */
-  face?: [number, number, number, number];
-  /** How far (full-resolution pixels) soft alpha may reach beyond a kept solid part; default long side / 32. */
-  reach?: number;
-}
-
-/**
- * Drops what the mask holds apart from the person: solid parts (alpha > 0.5) smaller than a tenth of the largest,
- * unless they hold the face, and any soft haze farther than `reach` from a solid part that is kept.
- * Works on a coarse grid and scales alpha in place.
- */
-export function isolatePerson(alpha: Float32Array, w: number, h: number, options: IsolateOptions = {}): Float32Array {
-  const long = Math.max(w, h);
-  const step = Math.max(1, Math.round(long / 384));
-  const lw = Math.max(1, Math.floor(w / step));
-  const lh = Math.max(1, Math.floor(h / step));
-  const low = shrinkPlane(alpha, w, h, step, lw, lh);
-  const labels = new Int32Array(lw * lh).fill(-1);
-  const areas: number[] = [];
-  const queue = new Int32Array(lw * lh);
-  for (let start = 0; start < low.length; start++) {
-    if (low[start] <= 0.5 || labels[start] >= 0) continue;
-    const label = areas.length;
-    let head = 0;
-    let tail = 0;
-    queue[tail++] = start;
-    labels[start] = label;
-    while (head < tail) {
-      const i = queue[head++];
-      const x = i % lw;
-      const neighbours = [x > 0 ? i - 1 : -1, x < lw - 1 ? i + 1 : -1, i - lw, i + lw];
-      for (const j of neighbours) {
-        if (j < 0 || j >= low.length || labels[j] >= 0 || low[j] <= 0.5) continue;
-        labels[j] = label;
-        queue[tail++] = j;
-      }
-    }
-    areas.push(tail);
-  }
-  const largest = Math.max(0, ...areas);
-  const keep = areas.map((a) => a >= 0.1 * largest);
-  if (options.face) {
-    const [x1, y1, x2, y2] = options.face.map((v) => v / step);
-    for (let y = Math.max(0, Math.floor(y1)); y < Math.min(lh, Math.ceil(y2)); y++)
-      for (let x = Math.max(0, Math.floor(x1)); x < Math.min(lw, Math.ceil(x2)); x++) {
-        const label = labels[y * lw + x];
-        if (label >= 0) keep[label] = true;
-      }
-  }
-  const kept = new Float32Array(lw * lh);
-  for (let i = 0; i < kept.length; i++) kept[i] = labels[i] >= 0 && keep[labels[i]] ? 1 : 0;
-  const reach = Math.max(2, Math.round((options.reach ?? long / 32) / step));
-  // Within `reach` of a kept part, then a fade over half that distance.
-  const near = boxMean(kept, lw, lh, reach);
-  for (let i = 0; i < near.length; i++) near[i] = near[i] > 0 ? 1 : 0;
-  const allow = boxMean(near, lw, lh, Math.max(1, reach >> 1));
-  for (let i = 0; i < allow.length; i++) allow[i] = Math.min(1, 2 * allow[i]);
-  const tx = taps(lw, w);
-  const ty = taps(lh, h);
-  for (let y = 0; y < h; y++) {
-    const r0 = ty.i0[y] * lw;
-    const r1 = ty.i1[y] * lw;
-    const wy = ty.t[y];
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (alpha[i] === 0) continue;
-      const xa = tx.i0[x];
-      const xb = tx.i1[x];
-      const top = allow[r0 + xa] + (allow[r0 + xb] - allow[r0 + xa]) * tx.t[x];
-      const bottom = allow[r1 + xa] + (allow[r1 + xb] - allow[r1 + xa]) * tx.t[x];
-      const m = top + (bottom - top) * wy;
-      if (m < 1) alpha[i] *= m;
-    }
-  }
-  return alpha;
 }

@@ -2,7 +2,7 @@ import { tf } from './runtime.ts';
 import { toSize } from './blazeface.ts';
 import type { GraphModel, ModelLoader } from './models.ts';
 import { shrinkToRgb } from './pixels.ts';
-import { estimateForeground, guidedAlpha, isolatePerson, resizePlane, type RefineOptions } from './refine.ts';
+import { estimateForeground, refineAlpha, resizePlane, type RefineOptions } from './refine.ts';
 import type { PersonSegmenter, RgbaImage, SegmentHint } from './types.ts';
 
 export interface SegmenterOptions {
@@ -152,19 +152,19 @@ export async function createPersonSegmenter(
   const model = await loader('selfie');
   const refined = (image: RgbaImage, hint: SegmentHint = {}) => {
     const mask = hint.face ? focusedMask(model, image, hint.face) : coarseMask(model, image);
-    const alpha = guidedAlpha(image, mask.data, mask.width, mask.height, options.refine);
-    return isolatePerson(alpha, image.width, image.height, { face: hint.face });
+    return refineAlpha(image, mask.data, mask.width, mask.height, { ...options.refine, face: hint.face });
   };
   return {
     coarse: (image) => coarseMask(model, image),
     async alpha(image, hint) {
-      const a = refined(image, hint);
+      const a = refined(image, hint).alpha;
       const out = new Uint8Array(a.length);
       for (let i = 0; i < a.length; i++) out[i] = Math.round(a[i] * 255);
       return out;
     },
     async cutOut(image, hint) {
-      return { data: estimateForeground(image, refined(image, hint)), width: image.width, height: image.height };
+      const { alpha, guide } = refined(image, hint);
+      return { data: estimateForeground(image, alpha, guide), width: image.width, height: image.height };
     },
   };
 }

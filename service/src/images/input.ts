@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import { HttpError } from '../http/errors.ts';
 import type { ImageExt } from '../storage/storage.ts';
 
@@ -26,6 +26,30 @@ export async function checkImage(
   bytes: Buffer,
   limits: ImageLimits,
 ): Promise<{ ext: ImageExt; width: number; height: number }> {
+  const header = await checkHeader(bytes, limits);
+  await wholeOrThrow(
+    sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' }).resize(32, 32, { fit: 'inside' }),
+  );
+  return header;
+}
+
+const undecodable = () =>
+  new HttpError(400, 'The image could not be decoded', 'The image data is damaged or incomplete');
+
+/** Raw pixels of a pipeline that fails on a truncated stream, its failure told as a damaged image. */
+async function wholeOrThrow(image: Sharp): Promise<{ data: Buffer; info: OutputInfo }> {
+  try {
+    return await image.raw().toBuffer({ resolveWithObject: true });
+  } catch {
+    throw undecodable();
+  }
+}
+
+/** The type, size and pixel limit from the file's header. */
+async function checkHeader(
+  bytes: Buffer,
+  limits: ImageLimits,
+): Promise<{ ext: ImageExt; width: number; height: number }> {
   const ext = sniffImage(bytes);
   if (!ext) throw notAnImage();
   let meta: Metadata;
@@ -44,14 +68,6 @@ export async function checkImage(
       `${width} x ${height} pixels is over the limit of ${limits.maxInputPixels} pixels`,
     );
   }
-  try {
-    await sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
-      .resize(32, 32, { fit: 'inside' })
-      .raw()
-      .toBuffer();
-  } catch {
-    throw new HttpError(400, 'The image could not be decoded', 'The image data is damaged or incomplete');
-  }
   return { ext, width, height };
 }
 
@@ -65,13 +81,17 @@ export interface RgbaPixels {
 
 /** Decodes upright (EXIF orientation applied) to RGBA, scaled down so the long side is at most maxSide. */
 export async function decodeRgba(bytes: Buffer, maxSide: number, limits: ImageLimits): Promise<RgbaPixels> {
-  await checkImage(bytes, limits);
-  const image = sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
-    .autoOrient()
-    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
-    .toColourspace('srgb')
-    .ensureAlpha();
-  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+  // The header is checked first; the one decode then reads every byte and fails on a damaged stream.
+  const { ext } = await checkHeader(bytes, limits);
+  const { data, info } = await wholeOrThrow(
+    sharp(bytes, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
+      .autoOrient()
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .ensureAlpha(),
+  );
+  // A JPEG has no alpha to look at.
+  if (ext === 'jpg') return { data, width: info.width, height: info.height, hasTransparency: false };
   // A cut-out has a real share of see-through pixels; a photo with a stray clear border does not count.
   let clear = 0;
   for (let i = 3; i < data.length; i += 4) if (data[i] < 128) clear++;

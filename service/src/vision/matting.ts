@@ -44,7 +44,7 @@ export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnaly
       // A cut-out keeps its own alpha; the detector sees it flattened on grey.
       if (isCutOut) {
         const grey = onGrey(image);
-        return { cut: image, faces: measure(grey, await detector.detect(grey)) };
+        return { cut: clearUnderTransparent(image), faces: measure(grey, await detector.detect(grey)) };
       }
       const faces = measure(image, await detector.detect(image));
       // The face tells the segmenter where to look closer: the person apart from what stands beside them, and the
@@ -77,6 +77,13 @@ function alphaOf(image: RgbaImage): Uint8Array {
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = image.data[i * 4 + 3];
   return out;
+}
+
+/** Colour under alpha 0 is noise to every later step, and makes the PNG larger: zeroed, in place. */
+function clearUnderTransparent(image: RgbaImage): RgbaImage {
+  const { data } = image;
+  for (let i = 3; i < data.length; i += 4) if (data[i] === 0) data[i - 3] = data[i - 2] = data[i - 1] = 0;
+  return image;
 }
 
 /** A cut-out flattened on mid grey, so the face detector sees a face and not a transparent hole. */

@@ -25,7 +25,9 @@ serveJobs(
     isCutOut: boolean;
   }) => {
     const { cut, faces } = await analyser.analyse({ data: new Uint8Array(data), width, height }, isCutOut);
-    const out = new Uint8Array(cut.data).buffer;
+    // The cut-out's own buffer goes across as it is when it holds nothing else.
+    const own = cut.data.byteOffset === 0 && cut.data.byteLength === cut.data.buffer.byteLength;
+    const out = (own ? cut.data : new Uint8Array(cut.data)).buffer as ArrayBuffer;
     return { value: { cut: { data: out, width: cut.width, height: cut.height }, faces }, transfer: [out] };
   },
   parentPort!,
