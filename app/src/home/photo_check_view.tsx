@@ -1,8 +1,18 @@
 import { useEffect, useState } from 'preact/hooks';
-import { SynthesisUpdate } from '../controllers/kv_passport_synthesis_controller.ts';
+import {
+  SynthesisUpdate,
+  type KVPassportSynthesisController,
+} from '../controllers/kv_passport_synthesis_controller.ts';
 import { useUpdate } from '../ui/registry.ts';
+import type { LocalMakePassport } from '../util/local_make_passport.ts';
 import type { CheckLine, PhotoCheck } from './photo_check.ts';
-import type { _KPasswordDetailPageState } from './k_password_detail_page.tsx';
+
+/** What the check needs of the editor: the photo being made and a way to measure it. */
+export interface CheckedPhoto {
+  synthesisController: KVPassportSynthesisController;
+  localMakePassport: LocalMakePassport;
+  checkPhoto(): Promise<PhotoCheck | null>;
+}
 
 const figure = (v: number) => (Math.round(v * 10) / 10).toFixed(1);
 
@@ -12,7 +22,7 @@ function lineText(line: CheckLine): string {
 }
 
 /** The photo's check against the document's rule, measured again whenever the photo changes. */
-export function PhotoCheckView({ state }: { state: _KPasswordDetailPageState }) {
+export function PhotoCheckView({ state }: { state: CheckedPhoto }) {
   useUpdate(state.synthesisController, SynthesisUpdate.detail);
   const config = state.localMakePassport;
   const [check, setCheck] = useState<PhotoCheck | null>(null);
