@@ -7,11 +7,11 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.ts';
+import { serveApp } from './http/app-static.ts';
 import { HttpError, installErrorHandler, notFound } from './http/errors.ts';
 import { IdPhotoRenderer, type GarmentSource } from './render/print-layout.ts';
 import { apiKeyCheck } from './security/api-key.ts';
@@ -170,7 +170,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   });
 
   const hasApp = fs.existsSync(config.appDir);
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+  if (hasApp) await serveApp(app, config.appDir);
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes of the app fall back to its shell.
     if (hasApp && req.method === 'GET' && req.headers.accept?.includes('text/html'))
