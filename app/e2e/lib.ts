@@ -100,6 +100,8 @@ export interface OpenAppOptions {
   locale?: string;
   /** Path inside the app to open. */
   path?: string;
+  /** 'block' keeps service workers from installing. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface OpenedApp {
@@ -129,7 +131,11 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
     );
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const context = await browser.newContext({ ...PHONE, locale: options.locale ?? 'en-US' });
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: options.locale ?? 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   if (options.preferences) {
     await context.addInitScript((prefs: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`lumora.${key}`, JSON.stringify(value));

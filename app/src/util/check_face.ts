@@ -19,7 +19,8 @@ export class CheckFace {
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
     const input = await padded.decoded();
     if (!input) return false;
-    const faces = FaceDetectionService.predict(input);
+    let faces = FaceDetectionService.predict(input);
+    if (faces.length === 0 && (await FaceDetectionService.loadMissing())) faces = FaceDetectionService.predict(input);
     if (faces.length === 0) return false;
     LogUtil.i(`面部数据${faces.length}`);
     return true;

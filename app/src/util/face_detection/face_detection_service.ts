@@ -1,3 +1,4 @@
+import { LogUtil } from '../../base/kelvo_logger.ts';
 import type { RgbaImage } from '../../platform/codec.ts';
 import type { Interpreter } from '../../platform/inference.ts';
 import { FaceInfo } from './face_info.ts';
@@ -54,6 +55,20 @@ export class FaceDetectionService {
     const output = new Float32Array(shape.reduce((a, b) => a * b, 1));
     interpreter.runForMultipleInputs([input], new Map([[0, output]]));
     return FaceDetectionService._processFaces(output);
+  }
+
+  /**
+   * Loads what the model fetches on first need when the last prediction wanted it; true when it did, so that
+   * prediction is worth repeating. A failed load is logged and leaves the model as it was.
+   */
+  static async loadMissing(): Promise<boolean> {
+    const interpreter = (FaceDetectionService._interpreter ??= FaceInterpreter.interpreter);
+    try {
+      return (await interpreter?.loadMissing?.()) ?? false;
+    } catch (error) {
+      LogUtil.e(`Error while loading the rest of the face model: ${error}`);
+      return false;
+    }
   }
 
   /** The photo scaled to 512 on its long side (nearest neighbour) at the top left of a 512 x 512 grey canvas. */
