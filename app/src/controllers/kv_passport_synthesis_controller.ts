@@ -113,7 +113,7 @@ export class KVPassportSynthesisController extends Controller {
     try {
       const sample = await this.services.samplePortrait();
       faceAnalysis = sample.faceAnalysis;
-      path = await this.services.tempCache(base64ToBytes(sample.base64));
+      path = await this.services.tempCache(sample.bytes);
     } catch (error) {
       LogUtil.e(`sample portrait not written: ${String(error)}`);
       return;
@@ -391,13 +391,6 @@ function parseCatalogue(text: string): SizeEntry[] | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

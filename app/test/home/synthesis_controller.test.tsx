@@ -22,7 +22,7 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
     readAsset: async () => overrides.catalogue ?? catalogueText,
     countryCode: () => overrides.country ?? 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: btoa('sample-png'), faceAnalysis: SAMPLE_FACE }),
+    samplePortrait: async () => ({ bytes: new TextEncoder().encode('sample-png'), faceAnalysis: SAMPLE_FACE }),
     async tempCache(bytes) {
       const path = `temp/${stamp++}.png`;
       files.set(path, bytes);

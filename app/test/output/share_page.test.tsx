@@ -28,7 +28,7 @@ function controllerServices(): SynthesisServices {
     readAsset: async () => '[]',
     countryCode: () => 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: '', faceAnalysis: { faces: [] } }),
+    samplePortrait: async () => ({ bytes: new Uint8Array(), faceAnalysis: { faces: [] } }),
     tempCache: async () => null,
     fileExists: async () => true,
     readFile: async () => new Uint8Array(),
