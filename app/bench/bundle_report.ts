@@ -11,6 +11,8 @@ interface Fetch {
   url: string;
   bytes: number;
   at: number;
+  /** Fetched by the service worker itself (its precache, or a page fetch it passed on). */
+  byWorker: boolean;
 }
 
 const QUIET_MS = 2000;
@@ -26,7 +28,12 @@ function recordFetches(context: BrowserContext): Fetch[] {
   context.on('requestfinished', (request) => {
     const at = performance.now();
     void request.sizes().then((sizes) =>
-      fetches.push({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize, at }),
+      fetches.push({
+        url: request.url(),
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        at,
+        byWorker: request.serviceWorker() !== null,
+      }),
     );
   });
   return fetches;
@@ -50,10 +57,15 @@ async function visit(base: string, firstScreen: string, preferences: Record<stri
     await page.goto(new URL('/', base).href);
     await page.locator(firstScreen).first().waitFor({ state: 'visible', timeout: 60_000 });
     const paintedAt = performance.now();
+    const paints = (await page.evaluate(`new Promise((resolve) => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().at(-1).startTime }))
+        .observe({ type: 'largest-contentful-paint', buffered: true });
+    })`)) as { fcp: number; lcp: number };
     await untilQuiet(fetches);
     // The blank page the context opened on is no part of the visit.
     const own = fetches.filter((f) => f.at >= started);
-    return { fetches: own, paintedAt, started };
+    return { fetches: own, paintedAt, started, paints };
   } finally {
     await app.close();
   }
@@ -63,20 +75,27 @@ async function firstVisit(base: string, name: string, firstScreen: string, prefe
   const plain = await visit(base, firstScreen, preferences, false);
   const before = plain.fetches.filter((f) => f.at <= plain.paintedAt);
   const html = plain.fetches.find((f) => new URL(f.url).pathname === '/')?.bytes ?? NaN;
-  console.log(`${name} first visit (first screen shown after ${((plain.paintedAt - plain.started) / 1000).toFixed(2)} s):`);
+  console.log(
+    `${name} first visit (first screen shown after ${((plain.paintedAt - plain.started) / 1000).toFixed(2)} s):`,
+  );
+  console.log(
+    `  first contentful paint ${plain.paints.fcp.toFixed(0)} ms, largest ${plain.paints.lcp.toFixed(0)} ms (unthrottled)`,
+  );
   console.log(`  HTML document alone (floor)        ${kb(html).padStart(10)}`);
   console.log(`  before the first screen            ${kb(sum(before)).padStart(10)} in ${before.length} requests`);
-  console.log(`  page total until quiet             ${kb(sum(plain.fetches)).padStart(10)} in ${plain.fetches.length} requests`);
+  console.log(
+    `  page total until quiet             ${kb(sum(plain.fetches)).padStart(10)} in ${plain.fetches.length} requests`,
+  );
   console.log('  largest fetches:');
   for (const f of [...plain.fetches].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
     const when = f.at <= plain.paintedAt ? 'before' : 'after ';
     console.log(`    ${kb(f.bytes).padStart(10)}  ${when}  ${new URL(f.url).pathname}`);
   }
   const withWorker = await visit(base, firstScreen, preferences, true);
-  const precache = withWorker.fetches.filter((f) => new URL(f.url).searchParams.has('__WB_REVISION__') || f.at > withWorker.paintedAt);
-  const firstPrecache = Math.min(...precache.map((f) => f.at)) - withWorker.paintedAt;
-  console.log(`  with the service worker: ${kb(sum(withWorker.fetches))} in ${withWorker.fetches.length} requests;`);
-  console.log(`  after the first screen: ${kb(sum(precache))} in ${precache.length} requests, the first ${(firstPrecache / 1000).toFixed(2)} s after it`);
+  const byWorker = withWorker.fetches.filter((f) => f.byWorker);
+  const workerStart = (Math.min(...byWorker.map((f) => f.at)) - withWorker.paintedAt) / 1000;
+  console.log(`  service worker fetches (precache): ${kb(sum(byWorker))} in ${byWorker.length} requests,`);
+  console.log(`    the first finished ${workerStart.toFixed(2)} s after the first screen`);
 }
 
 const service = await startService();

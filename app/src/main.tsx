@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { firstScreen } from './first_screen.ts';
 import './styles.css';
 import { MyApp } from './my_app.tsx';
 import { installPlatform, platform } from './platform/index.ts';
@@ -11,5 +12,10 @@ import { installPixelStyles } from './ui/px_styles.ts';
 installPixelStyles();
 installPlatform(webPlatform());
 registerRoutes();
-startPwa();
-void startUp(() => render(<MyApp locale={platform.device.preferredLocale()} />, document.getElementById('app')!));
+void startUp(() => {
+  const root = document.getElementById('app')!;
+  // The page's own placeholder goes; the app draws its first page from scratch.
+  root.replaceChildren();
+  render(<MyApp locale={platform.device.preferredLocale()} />, root);
+  firstScreen.afterIt(startPwa);
+});

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { firstScreen } from '../first_screen.ts';
 import { MyHomePage } from '../my_home_page.tsx';
 import { appNavigator } from '../ui/navigator.tsx';
 import { H, W } from '../ui/units.ts';
@@ -49,6 +50,7 @@ export function LaunchIntorPage(): JSX.Element {
   );
 
   useEffect(() => {
+    firstScreen.shown();
     requestKey();
     const node = pager.current!;
     let settle: ReturnType<typeof setTimeout> | undefined;

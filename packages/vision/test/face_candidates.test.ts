@@ -80,7 +80,11 @@ describe('face candidate model (512 x 512 planar in, records of 16 out)', () => 
     expect(names).toEqual(['facemesh-detection-short']);
 
     const baboon = await planar('baboon.jpg');
-    expect(records(lazy.run(baboon)).slice(896).every((r) => r[4] === 0)).toBe(true);
+    expect(
+      records(lazy.run(baboon))
+        .slice(896)
+        .every((r) => r[4] === 0),
+    ).toBe(true);
     expect(await Promise.all([lazy.loadMissing(), lazy.loadMissing()])).toEqual([true, true]);
     expect(names).toEqual(['facemesh-detection-short', 'facemesh-detection-full']);
     expect(Array.from(lazy.run(baboon))).toEqual(Array.from(model.run(baboon)));
