@@ -70,7 +70,8 @@ export function LaunchIntorPage(): JSX.Element {
   const side = `calc(100vw - 40px)`;
   return (
     <div class="intro-page">
-      <img class="intro-bg" src="/images/intor/intor_bg.jpg" alt="" />
+      {/* The largest picture of the first screen: fetched ahead of the clips. */}
+      <img class="intro-bg" src="/images/intor/intor_bg.jpg" alt="" fetchpriority="high" />
       <div class="intro-pager" ref={pager} aria-label="Introduction">
         {state.videoNames.map((_, step) => (
           <section class="intro-step" key={step} aria-label={`Step ${step + 1} of 4`}>
@@ -84,7 +85,8 @@ export function LaunchIntorPage(): JSX.Element {
               muted
               loop
               playsInline
-              preload="auto"
+              // Later steps' clips load when their step comes up, out of the first screen's way.
+              preload={step === 0 ? 'auto' : 'metadata'}
               autoplay={step === 0}
               disableRemotePlayback
               aria-hidden="true"

@@ -12,6 +12,7 @@ export class CheckFace {
    */
   async checkPhotoFace(path: string): Promise<boolean> {
     const bytes = await platform.files.read(path);
+    await FaceDetectionService.loading;
     // Without a model there is nothing to find; an unreadable file still fails above.
     if (!FaceInterpreter.interpreter) return false;
     const photo = await ImageProcessHelper.getDecoder(bytes).decode(bytes);

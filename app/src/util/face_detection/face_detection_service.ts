@@ -39,6 +39,8 @@ export class FaceDetectionService {
   private static _imageProcessor: ((rgb: Float32Array, width: number, height: number) => Float32Array) | undefined;
   /** Shape of each output tensor of the model, read by `load`. */
   static outputShapes: number[][] = [];
+  /** Settles when the model started at start-up has loaded (or failed to) and `load` has run. */
+  static loading: Promise<void> = Promise.resolve();
 
   /** Reads the output shapes of the loaded model; none while no model is loaded. */
   static load(): void {
