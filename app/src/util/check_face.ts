@@ -15,7 +15,8 @@ export class CheckFace {
     await FaceDetectionService.loading;
     // Without a model there is nothing to find; an unreadable file still fails above.
     if (!FaceInterpreter.interpreter) return false;
-    const photo = await ImageProcessHelper.getDecoder(bytes).decode(bytes);
+    // Decoded straight to the model's scale: a camera photo's full-size pixels are never read back.
+    const photo = await ImageProcessHelper.getDecoder(bytes).decodeScaled(bytes, FaceDetectionService.containSize);
     if (!photo) return false;
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
     const input = await padded.decoded();

@@ -1,5 +1,5 @@
 import { LogUtil } from '../../base/kelvo_logger.ts';
-import type { RgbaImage } from '../../platform/codec.ts';
+import type { PictureSize, RgbaImage } from '../../platform/codec.ts';
 import type { Interpreter } from '../../platform/inference.ts';
 import { FaceInfo } from './face_info.ts';
 import { FaceInterpreter } from './face_interpreter.ts';
@@ -73,9 +73,8 @@ export class FaceDetectionService {
     }
   }
 
-  /** The photo scaled to 512 on its long side (nearest neighbour) at the top left of a 512 x 512 grey canvas. */
-  static async createFaceDetectionContainGrayImage(image: RgbaImage): Promise<ImageData> {
-    const { width: w, height: h } = image;
+  /** The size of a w x h photo scaled to 512 on its long side. */
+  static containSize(w: number, h: number): PictureSize {
     let scaledWidth: number;
     let scaledHeight: number;
     if (w / h > 1) {
@@ -86,10 +85,20 @@ export class FaceDetectionService {
       scaledWidth = Math.trunc(w / (h / MODEL_INPUT_SIDE));
     }
     // A sliver of a photo (1 x 1000) would truncate to nothing.
-    scaledWidth = Math.max(1, scaledWidth);
-    scaledHeight = Math.max(1, scaledHeight);
+    return { width: Math.max(1, scaledWidth), height: Math.max(1, scaledHeight) };
+  }
+
+  /**
+   * The photo scaled to 512 on its long side (nearest neighbour) at the top left of a 512 x 512 grey canvas. A photo
+   * already at that size is placed as it is.
+   */
+  static async createFaceDetectionContainGrayImage(image: RgbaImage): Promise<ImageData> {
+    const { width: scaledWidth, height: scaledHeight } = FaceDetectionService.containSize(image.width, image.height);
     const canvas = ImageProcessHelper.getGreyImage();
-    const scaled = ImageProcessHelper.resizeNearest(image, scaledWidth, scaledHeight);
+    const scaled =
+      image.width === scaledWidth && image.height === scaledHeight
+        ? image
+        : ImageProcessHelper.resizeNearest(image, scaledWidth, scaledHeight);
     const photo = await ImageProcessHelper.createImage(scaled.data, scaledWidth, scaledHeight);
     return ImageProcessHelper.mergeImage(photo, canvas);
   }

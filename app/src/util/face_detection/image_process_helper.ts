@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index.ts';
-import type { RgbaImage } from '../../platform/codec.ts';
+import type { PictureSize, RgbaImage } from '../../platform/codec.ts';
 
 /** Side of the face model's square input. */
 export const MODEL_INPUT_SIDE = 512;
@@ -49,6 +49,8 @@ export interface ImageDecoder {
   isValidFile(bytes: Uint8Array): boolean;
   /** Undefined when the bytes are not a file of this format or do not decode. */
   decode(bytes: Uint8Array): Promise<RgbaImage | undefined>;
+  /** Decoded straight to the size `size` picks from the picture's own; undefined as for `decode`. */
+  decodeScaled(bytes: Uint8Array, size: (width: number, height: number) => PictureSize): Promise<RgbaImage | undefined>;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -61,6 +63,14 @@ function decoder(format: 'png' | 'jpeg', isValidFile: (bytes: Uint8Array) => boo
       if (!isValidFile(bytes)) return undefined;
       try {
         return await platform.codec.decode(bytes);
+      } catch {
+        return undefined;
+      }
+    },
+    async decodeScaled(bytes, size) {
+      if (!isValidFile(bytes)) return undefined;
+      try {
+        return await platform.codec.decodeScaled(bytes, size);
       } catch {
         return undefined;
       }
