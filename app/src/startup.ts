@@ -37,9 +37,9 @@ export async function startUp(showApp: () => void): Promise<void> {
   await KelvoNetworkCheck.sharedInstance.initConnectivity();
   setupLocator();
   platform.ads.updateRequestConfiguration({ testDeviceIds: [settings.adTestDeviceId] });
-  // The face model loads once the first page is up rather than before it; the face check waits for it.
+  // The face model loads once the first page is up and loaded rather than before it; the face check waits for it.
   FaceDetectionService.loading = new Promise((loaded) =>
-    firstScreen.afterIt(() => loaded(FaceInterpreter.loadInterPreter().then(() => FaceDetectionService.load()))),
+    firstScreen.loaded(() => loaded(FaceInterpreter.loadInterPreter().then(() => FaceDetectionService.load()))),
   );
   void initFireBase();
   initAdjust();

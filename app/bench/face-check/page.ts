@@ -77,7 +77,9 @@ const harness = {
       (await createImageBitmap(blob, { imageOrientation: 'from-image' })).close(),
     );
     const readMs = await time(() => platform.files.read(path));
-    const scaledDecodeMs = await time(() => platform.codec.decodeScaled(bytes, FaceDetectionService.containSize));
+    const scaledDecodeMs = await time(async () =>
+      platform.codec.decodeScaled(await platform.files.blob(path), FaceDetectionService.containSize),
+    );
     const fullSize = await platform.codec.decode(bytes);
     const photo = await platform.codec.decodeScaled(bytes, FaceDetectionService.containSize);
     const padMs = await time(() => FaceDetectionService.createFaceDetectionContainGrayImage(photo));

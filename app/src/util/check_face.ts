@@ -2,7 +2,7 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { platform } from '../platform/index.ts';
 import { FaceDetectionService } from './face_detection/face_detection_service.ts';
 import { FaceInterpreter } from './face_detection/face_interpreter.ts';
-import { ImageProcessHelper } from './face_detection/image_process_helper.ts';
+import { fileHead, ImageProcessHelper } from './face_detection/image_process_helper.ts';
 
 /** The yes/no face check the photo routing asks for; it keeps no state. */
 export class CheckFace {
@@ -11,12 +11,14 @@ export class CheckFace {
    * decode, and while the face model is not loaded; rejects when the file cannot be read.
    */
   async checkPhotoFace(path: string): Promise<boolean> {
-    const bytes = await platform.files.read(path);
+    // The file is handed to the decoder as it is stored, without reading it into memory first.
+    const file = await platform.files.blob(path);
     await FaceDetectionService.loading;
     // Without a model there is nothing to find; an unreadable file still fails above.
     if (!FaceInterpreter.interpreter) return false;
     // Decoded straight to the model's scale: a camera photo's full-size pixels are never read back.
-    const photo = await ImageProcessHelper.getDecoder(bytes).decodeScaled(bytes, FaceDetectionService.containSize);
+    const decoder = ImageProcessHelper.getDecoder(await fileHead(file));
+    const photo = await decoder.decodeScaled(file, FaceDetectionService.containSize);
     if (!photo) return false;
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
     const input = await padded.decoded();

@@ -49,8 +49,13 @@ export interface ImageDecoder {
   isValidFile(bytes: Uint8Array): boolean;
   /** Undefined when the bytes are not a file of this format or do not decode. */
   decode(bytes: Uint8Array): Promise<RgbaImage | undefined>;
-  /** Decoded straight to the size `size` picks from the picture's own; undefined as for `decode`. */
-  decodeScaled(bytes: Uint8Array, size: (width: number, height: number) => PictureSize): Promise<RgbaImage | undefined>;
+  /** A file decoded straight to the size `size` picks from the picture's own; undefined as for `decode`. */
+  decodeScaled(file: Blob, size: (width: number, height: number) => PictureSize): Promise<RgbaImage | undefined>;
+}
+
+/** The first bytes of a file, enough to tell its format. */
+export async function fileHead(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, 16).arrayBuffer());
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -67,10 +72,10 @@ function decoder(format: 'png' | 'jpeg', isValidFile: (bytes: Uint8Array) => boo
         return undefined;
       }
     },
-    async decodeScaled(bytes, size) {
-      if (!isValidFile(bytes)) return undefined;
+    async decodeScaled(file, size) {
+      if (!isValidFile(await fileHead(file))) return undefined;
       try {
-        return await platform.codec.decodeScaled(bytes, size);
+        return await platform.codec.decodeScaled(file, size);
       } catch {
         return undefined;
       }
