@@ -37,9 +37,10 @@ export async function startUp(showApp: () => void): Promise<void> {
   await KelvoNetworkCheck.sharedInstance.initConnectivity();
   setupLocator();
   platform.ads.updateRequestConfiguration({ testDeviceIds: [settings.adTestDeviceId] });
-  // The face model loads once the first page is up and loaded rather than before it; the face check waits for it.
+  // The face model loads once the first page is up, loaded and idle rather than before it, out of the way of what
+  // the first page fetches; the face check waits for it.
   FaceDetectionService.loading = new Promise((loaded) =>
-    firstScreen.loaded(() => loaded(FaceInterpreter.loadInterPreter().then(() => FaceDetectionService.load()))),
+    firstScreen.afterIt(() => loaded(FaceInterpreter.loadInterPreter().then(() => FaceDetectionService.load()))),
   );
   void initFireBase();
   initAdjust();

@@ -7,6 +7,7 @@ import { H, W } from '../ui/units.ts';
 import { _LaunchIntorPageState, headlineOf, requestKey } from './launch_intor_state.ts';
 
 const MOVE_MS = 400;
+const FIRST_CLIP_WAIT_MS = 4000;
 
 /** Animates the pager's scroll position with an ease-in curve. */
 function scrollTo(pager: HTMLElement, left: number, ms: number): Promise<void> {
@@ -50,7 +51,13 @@ export function LaunchIntorPage(): JSX.Element {
   );
 
   useEffect(() => {
-    firstScreen.shown();
+    // The first clip is the largest thing on the first screen: background downloads wait for its first frame, or
+    // a few seconds where it does not load on its own (a browser saving power).
+    const firstClip = videos.current[0];
+    const shown = () => firstScreen.shown();
+    firstClip?.addEventListener('loadeddata', shown, { once: true });
+    firstClip?.addEventListener('error', shown, { once: true });
+    const fallback = setTimeout(shown, FIRST_CLIP_WAIT_MS);
     requestKey();
     const node = pager.current!;
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -61,6 +68,7 @@ export function LaunchIntorPage(): JSX.Element {
     };
     node.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      clearTimeout(fallback);
       clearTimeout(settle);
       node.removeEventListener('scroll', onScroll);
       for (const video of videos.current) video?.removeAttribute('src');
@@ -86,7 +94,7 @@ export function LaunchIntorPage(): JSX.Element {
               loop
               playsInline
               // Later steps' clips load when their step comes up, out of the first screen's way.
-              preload={step === 0 ? 'auto' : 'metadata'}
+              preload={step === 0 ? 'auto' : 'none'}
               autoplay={step === 0}
               disableRemotePlayback
               aria-hidden="true"
