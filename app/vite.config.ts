@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress_plugin.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -43,6 +44,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompressPlugin(),
   ],
   // Build settings reach the bundle only under this prefix; service-side settings never do.
   envPrefix: 'LUMORA_APP_',

@@ -1,7 +1,8 @@
 // Benchmark of the on-device face check in Chromium (production build, tfjs wasm, one thread).
 // usage: node --import tsx app/bench/face_check_bench.ts
 // Prints: model load at start-up (cold and HTTP-cached), and for a 12 MP and a 1 MP JPEG the median of 10 checks
-// after warm-up beside the time to only decode the same file, their ratio, and the steps in between.
+// after warm-up beside the floor, a bare createImageBitmap of the same file (bytes in memory, no pixels read back),
+// their ratio, and the check's steps one by one.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -56,7 +57,7 @@ try {
   }
   console.log(`Chromium ${browser.version()}, tfjs wasm backend, one thread`);
   console.log(
-    `model load at start-up (runtime chunk + wasm + both models): cold ${ms(median(cold))}, HTTP-cached ${ms(median(cached))} (median of 5 fresh pages)`,
+    `model load (runtime chunk + wasm + short-range model): cold ${ms(median(cold))}, HTTP-cached ${ms(median(cached))} (median of 5 fresh pages)`,
   );
 
   const page = await browser.newPage();
@@ -65,7 +66,18 @@ try {
   await call(page, 'load');
   console.log('');
   console.log(
-    ['photo', 'file', 'answer', 'checkPhotoFace', 'decode only', 'ratio', 'read', 'pad', 'predict'].join('\t'),
+    [
+      'photo',
+      'file',
+      'answer',
+      'checkPhotoFace',
+      'bare bitmap',
+      'ratio',
+      'read',
+      'scaled decode',
+      'pad',
+      'predict',
+    ].join('\t'),
   );
   for (const name of ['12mp.jpg', '1mp.jpg']) {
     const r = await call(page, 'bench', `/photos/${name}`);
@@ -75,15 +87,16 @@ try {
         `${((r.bytes as number) / 1e6).toFixed(2)} MB`,
         r.answer,
         ms(r.checkMs as number),
-        ms(r.decodeMs as number),
-        ((r.checkMs as number) / (r.decodeMs as number)).toFixed(2),
+        ms(r.bitmapMs as number),
+        ((r.checkMs as number) / (r.bitmapMs as number)).toFixed(2),
         ms(r.readMs as number),
+        ms(r.scaledDecodeMs as number),
         ms(r.padMs as number),
         ms(r.predictMs as number),
       ].join('\t'),
     );
   }
-  console.log('(medians of 10 runs after 2 warm-up runs; decode only = the platform codec on the bytes in memory)');
+  console.log('(medians of 10 runs after 2 warm-up runs; bare bitmap = createImageBitmap of the bytes in memory)');
 } finally {
   await browser.close();
   await served.close();

@@ -1,8 +1,8 @@
 // Benchmark of the print sheet in Chromium (production build): A4 at 300 dpi with 36 copies of a 35 x 45 mm photo.
 // usage: node --import tsx app/bench/sheet_bench.ts
-// Prints the copy loop alone (inside the worker, and on the page's thread), its ratio to one TypedArray.set of the
-// same number of bytes (the floor), the worker round trip with both transfers, the PNG encode, and the whole merge
-// (read, decode, rotate, layout, loop, encode, write).
+// Prints, each beside its floor: tiling the sheet straight into RGBA (floor: one TypedArray.set of the sheet's bytes);
+// the whole Save -> file (read, decode, rotate, and in the worker tile, PNG encode, dpi; then write; floor: the
+// browser's own PNG encode of a sheet of the same size); the longest task on the page's thread during the saves.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -48,20 +48,17 @@ try {
   );
   const ms = (v: unknown) => `${(v as number).toFixed(1)} ms`;
   const mb = (v: unknown) => `${((v as number) / 1e6).toFixed(1)} MB`;
-  console.log(`Chromium ${browser.version()}; A4 2480 x 3508 RGB sheet, photo ${r.photo}, ${r.count} copies`);
-  console.log(`copied pixel bytes per sheet: ${mb(r.copiedBytes)}`);
+  console.log(`Chromium ${browser.version()}; A4 2480 x 3508 sheet, photo ${r.photo}, ${r.count} copies`);
   console.log('');
-  console.log(`copy loop alone, in the worker         ${ms(r.loopWorker)}`);
-  console.log(`copy loop alone, on the page thread    ${ms(r.loopMain)}`);
-  console.log(`floor: one TypedArray.set, same bytes  ${ms(r.floor)}`);
+  console.log(`tile into RGBA (page thread)              ${ms(r.tile)}`);
   console.log(
-    `ratio loop / floor                     ${((r.loopWorker as number) / (r.floor as number)).toFixed(2)} (worker), ${((r.loopMain as number) / (r.floor as number)).toFixed(2)} (page thread)`,
+    `  floor: one TypedArray.set, sheet bytes  ${ms(r.setFloor)}  ratio ${((r.tile as number) / (r.setFloor as number)).toFixed(2)}`,
   );
-  console.log(`worker round trip (transfers + loop)   ${ms(r.roundTrip)}`);
-  console.log(`white sheet + piece allocation         ${ms(r.alloc)}`);
-  console.log(`PNG encode (codec) + pHYs              ${ms(r.encode)}`);
-  console.log(`photo read + decode                    ${ms(r.decode)}`);
-  console.log(`whole merge (read ... write)           ${ms(r.merge)}  -> ${mb(r.sheetBytes)} file`);
+  console.log(`Save -> file (whole merge)                ${ms(r.merge)}  -> ${mb(r.sheetBytes)} file`);
+  console.log(
+    `  floor: browser PNG encode, same sheet   ${ms(r.encodeFloor)}  ratio ${((r.merge as number) / (r.encodeFloor as number)).toFixed(2)}`,
+  );
+  console.log(`longest page-thread task during the saves ${ms(r.longestTask)} (${r.longTasks} tasks over 50 ms)`);
   console.log('(medians of 9 runs after 2 warm-up runs)');
 } finally {
   await browser.close();

@@ -66,6 +66,8 @@ describe('photo capture in Chromium', () => {
     let restarted: RunningService | undefined;
     try {
       const { page } = app;
+      // The face models come from the service (the full-range one on first need) until the app is kept offline.
+      await page.locator('html[data-offline-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
       await openCameraFromChooser(page);
       // The face check runs on the phone; the service is first needed by the preview's cut-out.
       await own.stop();

@@ -67,7 +67,7 @@ describe('face check in Chromium (OPFS, canvas decoding, tfjs wasm)', () => {
 });
 
 describe("face model at the app's start-up", () => {
-  it('is fetched from the app itself before the first page shows', async () => {
+  it('fetches the runtime and the short-range model from the app once the first page is up, not the full-range one', async () => {
     const service = await startService();
     try {
       const app = await openApp(service.url, { preferences: { kGuidePageShow: true } });
@@ -79,15 +79,14 @@ describe("face model at the app's start-up", () => {
         });
         await app.page.reload();
         await app.page.locator('.tab-shell').waitFor();
-        expect(fetched.sort()).toEqual(
-          expect.arrayContaining([
-            '/models/facemesh-detection-full.bin',
-            '/models/facemesh-detection-full.json',
-            '/models/facemesh-detection-short.bin',
-            '/models/facemesh-detection-short.json',
-          ]),
-        );
+        await expect
+          .poll(() => fetched)
+          .toEqual(
+            expect.arrayContaining(['/models/facemesh-detection-short.bin', '/models/facemesh-detection-short.json']),
+          );
         expect(fetched.some((p) => p.startsWith('/assets/tfjs-backend-wasm'))).toBe(true);
+        // Only a photo in which short range finds no face fetches the full-range model.
+        expect(fetched.filter((p) => p.includes('-full'))).toEqual([]);
       } finally {
         await app.close();
       }

@@ -112,6 +112,8 @@ export interface OpenAppOptions {
   locale?: string;
   /** Path inside the app to open. */
   path?: string;
+  /** 'block' keeps service workers from installing. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface OpenedApp {
@@ -163,7 +165,11 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
     );
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const context = await browser.newContext({ ...PHONE, locale: options.locale ?? 'en-US' });
+    const context = await browser.newContext({
+    ...PHONE,
+    locale: options.locale ?? 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const cspViolations: string[] = [];
   context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { firstScreen } from './first_screen.ts';
 import './styles.css';
 import { LogUtil } from './base/kelvo_logger.ts';
 import { MyApp } from './my_app.tsx';
@@ -24,5 +25,10 @@ installPlatform(
   }),
 );
 registerRoutes();
-startPwa();
-void startUp(() => render(<MyApp locale={platform.device.preferredLocale()} />, document.getElementById('app')!));
+void startUp(() => {
+  const root = document.getElementById('app')!;
+  // The page's own placeholder goes; the app draws its first page from scratch.
+  root.replaceChildren();
+  render(<MyApp locale={platform.device.preferredLocale()} />, root);
+  firstScreen.afterIt(startPwa);
+});

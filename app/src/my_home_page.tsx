@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PassportTabbarController } from './controllers/passport_tabbar_controller.ts';
 import { KelvoHomeSkeletonPage } from './home_skeleton_page.tsx';
 import { shellPages } from './pages.ts';
@@ -64,14 +64,17 @@ function TabBody({ controller }: { controller: PassportTabbarController }) {
   useUpdate(controller, 'common');
   const Home = shellPages.home;
   const History = shellPages.history;
-  // Both tabs stay alive so that each keeps its state and scroll position.
+  // The history tab (and the database behind it) starts when first shown; from then on both tabs stay alive so
+  // that each keeps its state and scroll position.
+  const historyShown = useRef(false);
+  historyShown.current ||= controller.currentIndex === 1;
   return (
     <div class="tab-body">
       <div class="tab-page" hidden={controller.currentIndex !== 0}>
         {Home && <Home />}
       </div>
       <div class="tab-page" hidden={controller.currentIndex !== 1}>
-        {History && <History />}
+        {History && historyShown.current && <History />}
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { firstScreen } from './first_screen.ts';
 import { KelvoNetworkCheck } from './base/color_pciker/kelvo_network_check.ts';
 import { platform } from './platform/index.ts';
 import { settings } from './settings.ts';
@@ -36,8 +37,11 @@ export async function startUp(showApp: () => void): Promise<void> {
   await KelvoNetworkCheck.sharedInstance.initConnectivity();
   setupLocator();
   platform.ads.updateRequestConfiguration({ testDeviceIds: [settings.adTestDeviceId] });
-  await FaceInterpreter.loadInterPreter();
-  FaceDetectionService.load();
+  // The face model loads once the first page is up, loaded and idle rather than before it, out of the way of what
+  // the first page fetches; the face check waits for it.
+  FaceDetectionService.loading = new Promise((loaded) =>
+    firstScreen.afterIt(() => loaded(FaceInterpreter.loadInterPreter().then(() => FaceDetectionService.load()))),
+  );
   void initFireBase();
   initAdjust();
   showApp();

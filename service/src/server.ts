@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from './config.ts';
+import { serveApp } from './http/app-static.ts';
 import { HttpError, clientErrorHandler, installErrorHandler, notFound } from './http/errors.ts';
 import type { FastifyTypeBox } from './http/fastify-typebox.ts';
 import type { ReadinessCheck } from './http/readiness.ts';
@@ -227,7 +227,7 @@ export async function buildServer(config: ServiceConfig, parts: ServerParts = {}
   });
 
   const hasApp = fs.existsSync(config.appDir);
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+  if (hasApp) await serveApp(app, config.appDir);
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes of the app fall back to its shell.
     if (hasApp && req.method === 'GET' && req.headers.accept?.includes('text/html'))

@@ -54,7 +54,10 @@ const harness = {
     }
   },
 
-  /** Median ms of `runs` checks after `warmUp`, beside decoding the same file (bytes in memory) and reading it. */
+  /**
+   * Median ms of `runs` checks after `warmUp`, beside the floor: a bare createImageBitmap of the same file (bytes in
+   * memory, no pixels read back). Then the check's own steps one by one.
+   */
   async bench(url: string, runs = 10, warmUp = 2) {
     const { path, bytes } = await store(url);
     const time = async (work: () => Promise<unknown>) => {
@@ -69,20 +72,28 @@ const harness = {
     };
     const answer = await check.checkPhotoFace(path);
     const checkMs = await time(() => check.checkPhotoFace(path));
-    const decodeMs = await time(() => platform.codec.decode(bytes));
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const bitmapMs = await time(async () =>
+      (await createImageBitmap(blob, { imageOrientation: 'from-image' })).close(),
+    );
     const readMs = await time(() => platform.files.read(path));
-    const photo = await platform.codec.decode(bytes);
+    const scaledDecodeMs = await time(async () =>
+      platform.codec.decodeScaled(await platform.files.blob(path), FaceDetectionService.containSize),
+    );
+    const fullSize = await platform.codec.decode(bytes);
+    const photo = await platform.codec.decodeScaled(bytes, FaceDetectionService.containSize);
     const padMs = await time(() => FaceDetectionService.createFaceDetectionContainGrayImage(photo));
     const padded = (await (await FaceDetectionService.createFaceDetectionContainGrayImage(photo)).decoded())!;
     const predictMs = await time(async () => FaceDetectionService.predict(padded));
     return {
       answer,
       bytes: bytes.length,
-      width: photo.width,
-      height: photo.height,
+      width: fullSize.width,
+      height: fullSize.height,
       checkMs,
-      decodeMs,
+      bitmapMs,
       readMs,
+      scaledDecodeMs,
       padMs,
       predictMs,
     };

@@ -1,10 +1,9 @@
-// Runs in Chromium: the print sheet for A4 with 36 copies of a 35 x 45 mm photo, timed piece by piece.
+// Runs in Chromium: the print sheet for A4 with 36 copies of a 35 x 45 mm photo, each figure beside its floor.
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { webCodec } from '../../src/platform/codec.ts';
 import { webFiles } from '../../src/platform/files.ts';
-import { MergeImageManager } from '../../src/util/merge_image.ts';
-import { getCount, imageMerge, whiteSheet, type RgbImage } from '../../src/util/merge_image_sheet.ts';
-import { withPngDpi } from '../../src/util/merge_image_png.ts';
+import { MergeImageManager, SHEET_DPI } from '../../src/util/merge_image.ts';
+import { getCount, tileRgba, type SheetJob } from '../../src/util/merge_image_sheet.ts';
 
 installPlatform({ files: webFiles(), codec: webCodec() });
 
@@ -21,77 +20,55 @@ async function timed(runs: number, warm: number, f: () => Promise<unknown> | unk
   return median(out);
 }
 
+/** The browser's own PNG encode of an opaque RGBA picture, as a page would do it. */
+async function browserPng(width: number, height: number, data: Uint8ClampedArray): Promise<number> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+  return (await canvas.convertToBlob({ type: 'image/png' })).size;
+}
+
 async function run(runs = 9) {
   const photoPath = 'temp/bench-photo.png';
   await platform.files.write(photoPath, new Uint8Array(await (await fetch('/photos/photo.png')).arrayBuffer()));
   const photo = await platform.codec.decode(await platform.files.read(photoPath));
   const layout = getCount(photo.width, photo.height, A4.width, A4.height);
-  const work = () => ({
-    dstImage: whiteSheet(A4.width, A4.height),
-    srcImg: { data: new Uint8Array(photo.data), width: photo.width, height: photo.height },
-    countR: layout,
+  const job = (): SheetJob => ({
+    ...A4,
+    piece: { data: new Uint8Array(photo.data), width: photo.width, height: photo.height },
+    layout,
+    dpi: SHEET_DPI,
   });
-  const copiedBytes = layout.count * photo.width * photo.height * 3;
 
-  // The copy loop inside the worker (its own clock), and the round trip with the transfers both ways.
-  const inWorker: number[] = [];
-  const trips: number[] = [];
-  for (let i = 0; i < runs + 2; i++) {
-    const job = work();
-    const t = performance.now();
-    await MergeImageManager.runner(job);
-    if (i < 2) continue;
-    trips.push(performance.now() - t);
-    inWorker.push(MergeImageManager.lastLoopMs);
-  }
-  const loopWorker = median(inWorker);
-  const roundTrip = median(trips);
+  // Tiling straight into RGBA, beside one TypedArray.set of the sheet's bytes.
+  const tile = await timed(runs, 2, () => tileRgba(job()));
+  const sheetBytes = A4.width * A4.height * 4;
+  const src = new Uint8Array(sheetBytes).fill(7);
+  const dst = new Uint8Array(sheetBytes);
+  const setFloor = await timed(runs * 3, 3, () => dst.set(src));
 
-  // The same loop on this thread, next to the floor: one TypedArray.set of the same number of bytes.
-  const mainTimes: number[] = [];
-  for (let i = 0; i < runs + 2; i++) {
-    const job = work();
-    const t = performance.now();
-    imageMerge(job);
-    if (i >= 2) mainTimes.push(performance.now() - t);
-  }
-  const loopMain = median(mainTimes);
-  const src = new Uint8Array(copiedBytes).fill(7);
-  const dst = new Uint8Array(copiedBytes);
-  const floor = await timed(runs * 3, 3, () => dst.set(src));
-  const alloc = await timed(runs, 2, () => work());
+  // Save -> file beside the browser's own PNG encode of the same sheet.
+  const sheet = tileRgba(job()).data as Uint8ClampedArray;
+  const encodeFloor = await timed(runs, 2, () => browserPng(A4.width, A4.height, new Uint8ClampedArray(sheet)));
 
-  const sheet: RgbImage = imageMerge(work());
-  const rgbaOf = (image: RgbImage) => {
-    const rgba = new Uint8ClampedArray(image.width * image.height * 4);
-    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-      rgba[i] = image.data[j];
-      rgba[i + 1] = image.data[j + 1];
-      rgba[i + 2] = image.data[j + 2];
-      rgba[i + 3] = 255;
-    }
-    return { data: rgba, width: image.width, height: image.height };
-  };
-  const rgba = rgbaOf(sheet);
-  const encode = await timed(runs, 2, async () => withPngDpi(await platform.codec.encodePng(rgba), 300));
-
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask' });
   let sheetPath = '';
   const merge = await timed(runs, 2, async () => {
     sheetPath = await MergeImageManager.merge(photoPath, A4.width, A4.height);
   });
-  const decode = await timed(runs, 2, async () => platform.codec.decode(await platform.files.read(photoPath)));
+  // Entries are delivered after the task that ended them.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
   return {
     photo: `${photo.width} x ${photo.height}`,
     count: layout.count,
-    copiedBytes,
-    loopWorker,
-    roundTrip,
-    loopMain,
-    floor,
-    alloc,
-    encode,
-    decode,
+    tile,
+    setFloor,
+    encodeFloor,
     merge,
+    longestTask: Math.max(0, ...longTasks),
+    longTasks: longTasks.length,
     sheetBytes: (await platform.files.read(sheetPath)).length,
   };
 }

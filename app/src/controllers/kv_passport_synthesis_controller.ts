@@ -117,7 +117,7 @@ export class KVPassportSynthesisController extends Controller {
     try {
       const sample = await this.services.samplePortrait();
       faceAnalysis = sample.faceAnalysis;
-      path = await this.services.tempCache(base64ToBytes(sample.base64));
+      path = await this.services.tempCache(sample.bytes);
     } catch (error) {
       LogUtil.e(`sample portrait not written: ${String(error)}`);
       return;
@@ -428,7 +428,7 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));

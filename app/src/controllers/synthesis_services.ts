@@ -7,6 +7,7 @@ import { KelvoHandleImage } from '../util/kelvo_handle_image.ts';
 import { KelvoPassportUser } from '../util/kelvo_passport_user.ts';
 import { LocalMakePassport } from '../util/local_make_passport.ts';
 import { PasswordDialogManager } from '../views/password_dialog_manager.tsx';
+import { SAMPLE_FACE_ANALYSIS, SAMPLE_PORTRAIT_ASSET } from '../home/sample_portrait.ts';
 import type { FaceAnalysis } from './face_analysis.ts';
 import type { PhotoResult } from './photo_result.ts';
 
@@ -16,7 +17,7 @@ export interface SynthesisServices {
   readAsset(name: string): Promise<string>;
   countryCode(): string;
   os(): OsKind;
-  samplePortrait(): Promise<{ base64: string; faceAnalysis: FaceAnalysis }>;
+  samplePortrait(): Promise<{ bytes: Uint8Array; faceAnalysis: FaceAnalysis }>;
   /** Writes bytes to a new temporary PNG file; null when that fails. */
   tempCache(bytes: Uint8Array): Promise<string | null>;
   fileExists(path: string): Promise<boolean>;
@@ -38,10 +39,14 @@ export interface SynthesisServices {
 }
 
 /** Packaged assets are served beside the app. */
-export async function readAssetText(name: string): Promise<string> {
+async function fetchAsset(name: string): Promise<Response> {
   const response = await fetch(`${import.meta.env.BASE_URL ?? '/'}${name}`);
   if (!response.ok) throw new Error(`asset ${name}: HTTP ${response.status}`);
-  return response.text();
+  return response;
+}
+
+export async function readAssetText(name: string): Promise<string> {
+  return (await fetchAsset(name)).text();
 }
 
 /** The app's own parts. */
@@ -51,9 +56,8 @@ export function defaultSynthesisServices(): SynthesisServices {
     countryCode: () => KelvoPassportUser.instance.countryCode,
     os: () => platform.device.os(),
     async samplePortrait() {
-      // A chunk of its own: the sample is a large text the first paint does not need.
-      const { SAMPLE_PORTRAIT_BASE64, SAMPLE_FACE_ANALYSIS } = await import('../home/sample_portrait.ts');
-      return { base64: SAMPLE_PORTRAIT_BASE64, faceAnalysis: SAMPLE_FACE_ANALYSIS };
+      const response = await fetchAsset(SAMPLE_PORTRAIT_ASSET);
+      return { bytes: new Uint8Array(await response.arrayBuffer()), faceAnalysis: SAMPLE_FACE_ANALYSIS };
     },
     tempCache: (bytes) => KelvoFileCache.tempCache(bytes),
     fileExists: (path) => KelvoFileCache.checkFile(path),

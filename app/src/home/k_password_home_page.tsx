@@ -6,6 +6,7 @@ import { BasePageWidget } from '../base/kelvo_base_page.tsx';
 import { KelvoEventUtil, KelvoEvents } from '../base/kelvo_event_unit.ts';
 import { LogUtil } from '../base/kelvo_logger.ts';
 import { KVPassportSynthesisController } from '../controllers/kv_passport_synthesis_controller.ts';
+import { firstScreen } from '../first_screen.ts';
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
 import { appNavigator } from '../ui/navigator.tsx';
@@ -126,6 +127,7 @@ export function KPassWordHomePage(): JSX.Element {
   useMemo(() => ensureSynthesisController(), []);
   const state = useMemo(() => new _KPassWordHomePageState(), []);
   const body = useRef<HTMLDivElement>(null);
+  useEffect(() => firstScreen.shown(), []);
   const menu = (
     <button key="menu" type="button" class="kv-menu-button" aria-label="Settings" onClick={() => state.openSettings()}>
       <img src="/images/menu.png" alt="" width={20} height={20} />

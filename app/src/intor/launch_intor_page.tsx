@@ -1,11 +1,13 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { firstScreen } from '../first_screen.ts';
 import { MyHomePage } from '../my_home_page.tsx';
 import { appNavigator } from '../ui/navigator.tsx';
 import { H, W } from '../ui/units.ts';
 import { _LaunchIntorPageState, headlineOf, requestKey } from './launch_intor_state.ts';
 
 const MOVE_MS = 400;
+const FIRST_CLIP_WAIT_MS = 4000;
 
 /** Animates the pager's scroll position with an ease-in curve. */
 function scrollTo(pager: HTMLElement, left: number, ms: number): Promise<void> {
@@ -49,6 +51,13 @@ export function LaunchIntorPage(): JSX.Element {
   );
 
   useEffect(() => {
+    // The first clip is the largest thing on the first screen: background downloads wait for its first frame, or
+    // a few seconds where it does not load on its own (a browser saving power).
+    const firstClip = videos.current[0];
+    const shown = () => firstScreen.shown();
+    firstClip?.addEventListener('loadeddata', shown, { once: true });
+    firstClip?.addEventListener('error', shown, { once: true });
+    const fallback = setTimeout(shown, FIRST_CLIP_WAIT_MS);
     requestKey();
     const node = pager.current!;
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +68,7 @@ export function LaunchIntorPage(): JSX.Element {
     };
     node.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      clearTimeout(fallback);
       clearTimeout(settle);
       node.removeEventListener('scroll', onScroll);
       for (const video of videos.current) video?.removeAttribute('src');
@@ -68,7 +78,8 @@ export function LaunchIntorPage(): JSX.Element {
   const side = `calc(100vw - 40px)`;
   return (
     <div class="intro-page">
-      <img class="intro-bg" src="/images/intor/intor_bg.jpg" alt="" />
+      {/* The largest picture of the first screen: fetched ahead of the clips. */}
+      <img class="intro-bg" src="/images/intor/intor_bg.jpg" alt="" fetchpriority="high" />
       <div class="intro-pager" ref={pager} aria-label="Introduction">
         {state.videoNames.map((_, step) => (
           <section class="intro-step" key={step} aria-label={`Step ${step + 1} of 4`}>
@@ -82,7 +93,8 @@ export function LaunchIntorPage(): JSX.Element {
               muted
               loop
               playsInline
-              preload="auto"
+              // Later steps' clips load when their step comes up, out of the first screen's way.
+              preload={step === 0 ? 'auto' : 'none'}
               autoplay={step === 0}
               disableRemotePlayback
               aria-hidden="true"

@@ -21,10 +21,20 @@ export interface JpegRecompression {
   minHeight: number;
 }
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 /** Image codecs and pixel operations. Every operation rejects on input it cannot handle. */
 export interface ImageCodec {
   /** Decodes JPEG, PNG or WebP (the first frame), turned upright by its EXIF orientation. */
   decode(bytes: Uint8Array | Blob): Promise<RgbaImage>;
+  /**
+   * Decodes straight to a smaller picture: `size` picks its width × height from the upright picture's own, and
+   * pixels are sampled nearest-neighbour; no full-size pixels are read back.
+   */
+  decodeScaled(bytes: Uint8Array | Blob, size: (width: number, height: number) => PictureSize): Promise<RgbaImage>;
   /** Scales to exactly width × height (smooth filtering). */
   resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
   /** Layers drawn in order over a copy of the base (source-over). */
@@ -113,6 +123,19 @@ export function webCodec(): ImageCodec {
       const bitmap = await createImageBitmap(toBlob(bytes), { imageOrientation: 'from-image' });
       try {
         return pixelsOf(bitmap, bitmap.width, bitmap.height);
+      } finally {
+        bitmap.close();
+      }
+    },
+    async decodeScaled(bytes, size) {
+      const bitmap = await createImageBitmap(toBlob(bytes), { imageOrientation: 'from-image' });
+      try {
+        const { width, height } = size(bitmap.width, bitmap.height);
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        context.imageSmoothingEnabled = false;
+        context.drawImage(bitmap, 0, 0, width, height);
+        return { data: context.getImageData(0, 0, width, height).data, width, height };
       } finally {
         bitmap.close();
       }

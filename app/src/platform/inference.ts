@@ -19,6 +19,11 @@ export interface Interpreter {
   getOutputTensors(): TensorInfo[];
   /** Synchronous: inference runs on the calling thread. Writes every bound output buffer. */
   runForMultipleInputs(inputs: Float32Array[], outputs: Map<number, Float32Array>): void;
+  /**
+   * Loads the parts of a model fetched on first need that the last run wanted; true when it loaded any, so that
+   * run is worth repeating.
+   */
+  loadMissing?(): Promise<boolean>;
   close(): void;
 }
 
@@ -28,7 +33,8 @@ export interface Inference {
 }
 
 /**
- * The face detector the app ships: BlazeFace short and full range (files under models/), behind the contract
+ * The face detector the app ships: BlazeFace short and full range (files under models/; the full-range one is
+ * fetched when short range first finds no face), behind the contract
  * "3 x 512 x 512 planar floats in 0..1 in, records of 16 floats in 512-pixel coordinates out".
  */
 export const FACE_MODEL_ASSET = 'models/blazeface';
@@ -38,6 +44,7 @@ export interface SingleOutputModel {
   readonly inputShape: number[];
   readonly outputShape: number[];
   run(input: Float32Array, output: Float32Array): Float32Array;
+  loadMissing?(): Promise<boolean>;
   dispose(): void;
 }
 
@@ -53,6 +60,7 @@ export function modelInterpreter(model: SingleOutputModel): Interpreter {
       if (!output) throw new Error('Output 0 must be bound');
       model.run(inputs[0], output);
     },
+    loadMissing: () => model.loadMissing?.() ?? Promise.resolve(false),
     close() {
       if (!closed) model.dispose();
       closed = true;
@@ -73,7 +81,7 @@ export function webInference(baseUrl: string = import.meta.env.BASE_URL): Infere
           'tfjs-backend-wasm-threaded-simd.wasm': wasmThreaded,
         },
       });
-      return modelInterpreter(await vision.FaceCandidateModel.load(loader));
+      return modelInterpreter(await vision.FaceCandidateModel.load(loader, { fullRange: 'on first need' }));
     },
   };
 }

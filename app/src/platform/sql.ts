@@ -8,7 +8,8 @@
  * Lock, and calls made in a tab that is not the owner wait until it becomes one. A hidden owner hands the databases
  * over as soon as another tab asks for them.
  */
-import type { WorkerRequest, WorkerResponse } from './sql.worker.ts';
+import type { WorkerRequest } from './sql.worker.ts';
+import { WorkerBridge } from './worker_bridge.ts';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlParams = readonly SqlValue[];
@@ -61,89 +62,52 @@ export function checkSchema(schema: SqlSchema): void {
 const LOCK_NAME = 'lumora-sql-owner';
 const CHANNEL_NAME = 'lumora-sql';
 
-type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-
 /** One turn of ownership: the lock is held and a worker has the databases open. */
 class OwnerSession {
-  private seq = 0;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly opened = new Map<string, Promise<void>>();
-  private inFlight = 0;
-  private idleWaiters: Array<() => void> = [];
+  private readonly bridge: WorkerBridge<WorkerRequest, unknown>;
   private dead: Error | undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
-      const p = this.pending.get(e.data.id);
-      if (!p) return;
-      this.pending.delete(e.data.id);
-      if (e.data.ok) p.resolve(e.data.result);
-      else p.reject(new Error(e.data.error));
-    };
-    worker.onerror = (e) => this.fail(new Error(`SQL worker failed: ${e.message}`));
+  constructor(createWorker: () => Worker) {
+    // A worker that failed took its open databases with it; this session is over.
+    this.bridge = new WorkerBridge(createWorker, { onEnd: () => (this.dead ??= new Error('SQL worker failed')) });
   }
 
-  private fail(error: Error): void {
-    this.dead = error;
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
-  }
-
-  private send<T>(body: Body): Promise<T> {
+  private send<T>(body: WorkerRequest): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
-    return new Promise<T>((resolve, reject) => {
-      const id = ++this.seq;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest);
-    });
+    return this.bridge.request(body) as Promise<T>;
   }
 
-  async call<T>(name: string, schema: SqlSchema, body: Body): Promise<T> {
-    this.inFlight++;
-    try {
-      let opening = this.opened.get(name);
-      if (!opening) {
-        opening = this.send<void>({ op: 'open', name, version: schema.version, onCreate: [...schema.onCreate] });
-        this.opened.set(name, opening);
-        opening.catch(() => this.opened.delete(name));
-      }
-      await opening;
-      return await this.send<T>(body);
-    } finally {
-      this.inFlight--;
-      if (this.inFlight === 0) for (const w of this.idleWaiters.splice(0)) w();
+  async call<T>(name: string, schema: SqlSchema, body: WorkerRequest): Promise<T> {
+    let opening = this.opened.get(name);
+    if (!opening) {
+      opening = this.send<void>({ op: 'open', name, version: schema.version, onCreate: [...schema.onCreate] });
+      this.opened.set(name, opening);
+      opening.catch(() => this.opened.delete(name));
     }
+    await opening;
+    return this.send<T>(body);
   }
 
   async setAside(name: string): Promise<void> {
-    this.inFlight++;
-    try {
-      this.opened.delete(name);
-      await this.send<void>({ op: 'setAside', name });
-    } finally {
-      this.inFlight--;
-      if (this.inFlight === 0) for (const w of this.idleWaiters.splice(0)) w();
-    }
+    this.opened.delete(name);
+    await this.send<void>({ op: 'setAside', name });
   }
 
   get busy(): boolean {
-    return this.inFlight > 0;
-  }
-
-  whenIdle(): Promise<void> {
-    return this.inFlight === 0 ? Promise.resolve() : new Promise((r) => this.idleWaiters.push(r));
+    return this.bridge.busy;
   }
 
   /** Closes every database and frees the access handles so that another tab can take them. */
   async end(): Promise<void> {
-    await this.whenIdle();
+    await this.bridge.whenIdle();
     try {
       await this.send({ op: 'closeAll' });
     } catch {
       // A worker that already failed holds nothing.
     }
-    this.worker.terminate();
-    this.fail(new Error('SQL session ended'));
+    this.dead = new Error('SQL session ended');
+    this.bridge.end(this.dead);
   }
 }
 
@@ -179,7 +143,7 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
     session = new Promise<OwnerSession>((granted, refused) => {
       locks
         .request(LOCK_NAME, async () => {
-          const owner = new OwnerSession(createWorker());
+          const owner = new OwnerSession(createWorker);
           granted(owner);
           // Held until this tab hands the databases over, or goes away (the browser then frees the lock).
           await new Promise<void>((release) => (handOver = release));
@@ -223,7 +187,7 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
     }
   }
 
-  async function call<T>(name: string, schema: SqlSchema, body: Body): Promise<T> {
+  async function call<T>(name: string, schema: SqlSchema, body: WorkerRequest): Promise<T> {
     return (await owner()).call<T>(name, schema, body);
   }
 

@@ -3,17 +3,17 @@
 // the tab that owns the SQL lock (see sql.ts).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { answerRequests } from './worker_bridge.ts';
 
 type Value = string | number | bigint | null | Uint8Array;
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; version: number; onCreate: string[] }
-  | { id: number; op: 'ping'; name: string }
-  | { id: number; op: 'query'; name: string; sql: string; params: Value[] }
-  | { id: number; op: 'execute'; name: string; sql: string; params: Value[] }
-  | { id: number; op: 'setAside'; name: string }
-  | { id: number; op: 'closeAll' };
-export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+  | { op: 'open'; name: string; version: number; onCreate: string[] }
+  | { op: 'ping'; name: string }
+  | { op: 'query'; name: string; sql: string; params: Value[] }
+  | { op: 'execute'; name: string; sql: string; params: Value[] }
+  | { op: 'setAside'; name: string }
+  | { op: 'closeAll' };
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -145,17 +145,4 @@ async function handle(m: WorkerRequest): Promise<unknown> {
   }
 }
 
-// Requests run one at a time, in arrival order, so a write is never overtaken by a later read.
-let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (e: MessageEvent<WorkerRequest>) => {
-  const m = e.data;
-  chain = chain.then(async () => {
-    let reply: WorkerResponse;
-    try {
-      reply = { id: m.id, ok: true, result: await handle(m) };
-    } catch (err) {
-      reply = { id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
-    }
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
-  });
-};
+answerRequests<WorkerRequest, unknown>(async (m) => ({ answer: await handle(m) }));

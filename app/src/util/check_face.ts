@@ -2,7 +2,7 @@ import { LogUtil } from '../base/kelvo_logger.ts';
 import { platform } from '../platform/index.ts';
 import { FaceDetectionService } from './face_detection/face_detection_service.ts';
 import { FaceInterpreter } from './face_detection/face_interpreter.ts';
-import { ImageProcessHelper } from './face_detection/image_process_helper.ts';
+import { fileHead, ImageProcessHelper } from './face_detection/image_process_helper.ts';
 
 /** The yes/no face check the photo routing asks for; it keeps no state. */
 export class CheckFace {
@@ -11,15 +11,20 @@ export class CheckFace {
    * decode, and while the face model is not loaded; rejects when the file cannot be read.
    */
   async checkPhotoFace(path: string): Promise<boolean> {
-    const bytes = await platform.files.read(path);
+    // The file is handed to the decoder as it is stored, without reading it into memory first.
+    const file = await platform.files.blob(path);
+    await FaceDetectionService.loading;
     // Without a model there is nothing to find; an unreadable file still fails above.
     if (!FaceInterpreter.interpreter) return false;
-    const photo = await ImageProcessHelper.getDecoder(bytes).decode(bytes);
+    // Decoded straight to the model's scale: a camera photo's full-size pixels are never read back.
+    const decoder = ImageProcessHelper.getDecoder(await fileHead(file));
+    const photo = await decoder.decodeScaled(file, FaceDetectionService.containSize);
     if (!photo) return false;
     const padded = await FaceDetectionService.createFaceDetectionContainGrayImage(photo);
     const input = await padded.decoded();
     if (!input) return false;
-    const faces = FaceDetectionService.predict(input);
+    let faces = FaceDetectionService.predict(input);
+    if (faces.length === 0 && (await FaceDetectionService.loadMissing())) faces = FaceDetectionService.predict(input);
     if (faces.length === 0) return false;
     LogUtil.i(`面部数据${faces.length}`);
     return true;

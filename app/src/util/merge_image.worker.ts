@@ -1,44 +1,22 @@
 /// <reference lib="webworker" />
-// The print sheet's copy loop, off the page's thread. The sheet and the piece arrive as transferred buffers and the
-// drawn sheet goes back the same way, so page and worker never share memory.
-import { imageMerge, type LayoutMap } from './merge_image_sheet.ts';
+// The whole print sheet off the page's thread: tiling straight into RGBA, the PNG encode and its resolution. The
+// piece arrives as a transferred buffer and the file goes back the same way, so page and worker share no memory.
+import { answerRequests } from '../platform/worker_bridge.ts';
+import { sheetPng, type RgbaPixels, type SheetJob } from './merge_image_sheet.ts';
 
-interface Pixels {
-  buffer: ArrayBuffer;
-  width: number;
-  height: number;
+async function encodePng(image: RgbaPixels): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const pixels = new ImageData(
+    new Uint8ClampedArray(image.data.buffer as ArrayBuffer, image.data.byteOffset, image.data.byteLength),
+    image.width,
+    image.height,
+  );
+  canvas.getContext('2d')!.putImageData(pixels, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
-export interface SheetJob {
-  id: number;
-  dstImage: Pixels;
-  srcImg: Pixels;
-  countR: LayoutMap;
-}
-
-export type SheetReply =
-  { id: number; ok: true; dstImage: Pixels; loopMs: number } | { id: number; ok: false; error: string };
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-scope.onmessage = (e: MessageEvent<SheetJob>) => {
-  const { id, dstImage, srcImg, countR } = e.data;
-  try {
-    const t0 = performance.now();
-    const sheet = imageMerge({
-      dstImage: { data: new Uint8Array(dstImage.buffer), width: dstImage.width, height: dstImage.height },
-      srcImg: { data: new Uint8Array(srcImg.buffer), width: srcImg.width, height: srcImg.height },
-      countR,
-    });
-    const loopMs = performance.now() - t0;
-    const reply: SheetReply = {
-      id,
-      ok: true,
-      dstImage: { ...dstImage, buffer: sheet.data.buffer as ArrayBuffer },
-      loopMs,
-    };
-    scope.postMessage(reply, [reply.dstImage.buffer]);
-  } catch (err) {
-    scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies SheetReply);
-  }
-};
+answerRequests<SheetJob, Uint8Array>(async (job) => {
+  const png = await sheetPng(job, encodePng);
+  return { answer: png, transfer: [png.buffer] };
+});

@@ -1,4 +1,5 @@
 // Pixel work of the print sheet, free of the DOM and the platform: runs in the sheet worker and in Node tests.
+import { withPngDpi } from './merge_image_png.ts';
 
 /** Three channels (red, green, blue), no alpha: the print sheet. */
 export interface RgbImage {
@@ -98,6 +99,7 @@ export function rotateQuarterClockwise(src: RgbaPixels): RgbaPixels {
  * rows are copied as they are; the others are blended pixel by pixel).
  */
 interface PreparedPiece {
+  rgba: Uint8Array | Uint8ClampedArray;
   rgb: Uint8Array;
   alpha: Uint8Array;
   opaqueRow: Uint8Array;
@@ -123,11 +125,14 @@ function preparePiece(src: RgbaPixels): PreparedPiece {
     }
     opaqueRow[y] = opaque;
   }
-  return { rgb, alpha, opaqueRow, width, height };
+  return { rgba: data, rgb, alpha, opaqueRow, width, height };
 }
 
-/** Draws the piece with its top-left at (x, y), blending over the sheet and dropping what falls outside it. */
-function drawPiece(sheet: RgbImage, p: PreparedPiece, x: number, y: number): void {
+/**
+ * Draws the piece with its top-left at (x, y), blending over the sheet and dropping what falls outside it. The
+ * sheet is RGB, or RGBA and opaque (its alpha stays 255).
+ */
+function drawPiece(sheet: RgbImage | RgbaPixels, channels: 3 | 4, p: PreparedPiece, x: number, y: number): void {
   const { data: d, width: sw, height: sh } = sheet;
   const x0 = Math.max(0, x);
   const y0 = Math.max(0, y);
@@ -138,12 +143,13 @@ function drawPiece(sheet: RgbImage, p: PreparedPiece, x: number, y: number): voi
   for (let yy = y0; yy < y1; yy++) {
     const py = yy - y;
     const pi = py * p.width + (x0 - x);
-    const di = (yy * sw + x0) * 3;
+    const di = (yy * sw + x0) * channels;
     if (p.opaqueRow[py]) {
-      d.set(p.rgb.subarray(pi * 3, (pi + span) * 3), di);
+      const row = channels === 3 ? p.rgb : p.rgba;
+      d.set(row.subarray(pi * channels, (pi + span) * channels), di);
       continue;
     }
-    for (let k = 0, ai = pi, si = pi * 3, o = di; k < span; k++, ai++, si += 3, o += 3) {
+    for (let k = 0, ai = pi, si = pi * 3, o = di; k < span; k++, ai++, si += 3, o += channels) {
       const a = p.alpha[ai];
       if (a === 255) {
         d[o] = p.rgb[si];
@@ -185,6 +191,32 @@ export function copyPositions(layout: LayoutMap, pieceW: number, pieceH: number)
 export function imageMerge(work: SheetWork): RgbImage {
   const { dstImage, srcImg, countR } = work;
   const piece = preparePiece(srcImg);
-  for (const [x, y] of copyPositions(countR, srcImg.width, srcImg.height)) drawPiece(dstImage, piece, x, y);
+  for (const [x, y] of copyPositions(countR, srcImg.width, srcImg.height)) drawPiece(dstImage, 3, piece, x, y);
   return dstImage;
+}
+
+/** What the sheet worker gets: the sheet's size, the piece (upright or turned) and where its copies go. */
+export interface SheetJob {
+  width: number;
+  height: number;
+  piece: RgbaPixels;
+  layout: LayoutMap;
+  dpi: number;
+}
+
+/** The sheet tiled straight into opaque RGBA, ready for an encoder: white, with every copy drawn. */
+export function tileRgba({ width, height, piece, layout }: SheetJob): RgbaPixels {
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  const sheet = { data, width, height };
+  const prepared = preparePiece(piece);
+  for (const [x, y] of copyPositions(layout, piece.width, piece.height)) drawPiece(sheet, 4, prepared, x, y);
+  return sheet;
+}
+
+/** The sheet's PNG file: tiled, encoded by `encodePng`, with its resolution written in. */
+export async function sheetPng(
+  job: SheetJob,
+  encodePng: (image: RgbaPixels) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  return withPngDpi(await encodePng(tileRgba(job)), job.dpi);
 }

@@ -30,7 +30,7 @@ function controllerServices(log: string[], requests: Record<string, unknown>[]):
     readAsset: async () => '[]',
     countryCode: () => 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: '', faceAnalysis: { faces: [] } }),
+    samplePortrait: async () => ({ bytes: new Uint8Array(), faceAnalysis: { faces: [] } }),
     tempCache: async () => 'temp/2.png',
     fileExists: async () => true,
     readFile: async () => new Uint8Array([1, 2, 3]),

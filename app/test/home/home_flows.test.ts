@@ -22,7 +22,7 @@ async function controllerWithSample() {
     readAsset: async () => catalogue,
     countryCode: () => 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: btoa('png'), faceAnalysis: FACE }),
+    samplePortrait: async () => ({ bytes: new TextEncoder().encode('png'), faceAnalysis: FACE }),
     tempCache: async () => `temp/${stamp++}.png`,
   } as Partial<SynthesisServices> as SynthesisServices;
   const controller = new KVPassportSynthesisController(services);

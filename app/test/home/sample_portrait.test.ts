@@ -2,12 +2,14 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { createNodeFaceDetector } from '@lumora/vision/node';
-import { SAMPLE_FACE_ANALYSIS, SAMPLE_PORTRAIT_BASE64 } from '../../src/home/sample_portrait.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SAMPLE_FACE_ANALYSIS, SAMPLE_PORTRAIT_ASSET } from '../../src/home/sample_portrait.ts';
 import { firstFace } from '../../src/controllers/face_analysis.ts';
 
 describe('built-in sample portrait', () => {
   it('is an 800 x 800 PNG cut-out whose face analysis matches the face a detector finds on it', async () => {
-    const png = Buffer.from(SAMPLE_PORTRAIT_BASE64, 'base64');
+    const png = fs.readFileSync(path.resolve(import.meta.dirname, '../../public', SAMPLE_PORTRAIT_ASSET));
     const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect((await sharp(png).metadata()).format).toBe('png');
     expect([info.width, info.height, info.channels]).toEqual([800, 800, 4]);

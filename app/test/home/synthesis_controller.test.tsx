@@ -21,7 +21,7 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
     readAsset: async () => overrides.catalogue ?? catalogueText,
     countryCode: () => overrides.country ?? 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: btoa('sample-png'), faceAnalysis: SAMPLE_FACE }),
+    samplePortrait: async () => ({ bytes: new TextEncoder().encode('sample-png'), faceAnalysis: SAMPLE_FACE }),
     async tempCache(bytes) {
       const path = `temp/${stamp++}.png`;
       files.set(path, bytes);
@@ -85,7 +85,7 @@ describe('start', () => {
     const head = { crown: [390, 40], chin: [390, 390], rightEye: [350, 225], leftEye: [450, 230] };
     const { controller } = await started({
       readAsset: async (name) => (name === 'makephoto/framing.json' ? framingText : catalogueText),
-      samplePortrait: async () => ({ base64: btoa('x'), faceAnalysis: { ...SAMPLE_FACE, heads: [head] } }),
+      samplePortrait: async () => ({ bytes: new TextEncoder().encode('x'), faceAnalysis: { ...SAMPLE_FACE, heads: [head] } }),
     });
     const config = (id: number) => controller.recommendPassports[ids(controller.recommendSizes).indexOf(id)];
     expect(config(489).frameRule!.head[0]).toBeCloseTo(29 / 45, 9);

@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { MergeImageManager, type SheetRunner } from '../../src/util/merge_image.ts';
-import { imageMerge, rotateQuarterClockwise, whiteSheet } from '../../src/util/merge_image_sheet.ts';
+import { imageMerge, rotateQuarterClockwise, sheetPng, whiteSheet } from '../../src/util/merge_image_sheet.ts';
+import { platform } from '../../src/platform/index.ts';
 import { pngDpi, withPngDpi, crc32 } from '../../src/util/merge_image_png.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 import type { NodeFiles } from '../support/node_files.ts';
@@ -11,11 +12,11 @@ import type { NodeFiles } from '../support/node_files.ts';
 const photos = path.resolve(import.meta.dirname, '../../../.cache/test-photos');
 const A4 = { width: 2480, height: 3508 };
 
-/** Hands the work over the way postMessage with a transfer list does, so the caller's buffers are detached. */
-const transferringRunner: SheetRunner = async (work) => {
-  const moved = structuredClone(work, { transfer: [work.dstImage.data.buffer, work.srcImg.data.buffer] });
-  const drawn = imageMerge(moved);
-  return structuredClone(drawn, { transfer: [drawn.data.buffer] });
+/** Hands the job over the way postMessage with a transfer list does, so the caller's piece is detached. */
+const transferringRunner: SheetRunner = async (job) => {
+  const moved = structuredClone(job, { transfer: [job.piece.data.buffer] });
+  const png = await sheetPng(moved, (image) => platform.codec.encodePng(image));
+  return structuredClone(png, { transfer: [png.buffer] });
 };
 
 let files: NodeFiles;

@@ -16,7 +16,7 @@ import { Get } from '../../src/ui/registry.ts';
 import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
 import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
 import { MergeImageManager } from '../../src/util/merge_image.ts';
-import { imageMerge } from '../../src/util/merge_image_sheet.ts';
+import { sheetPng } from '../../src/util/merge_image_sheet.ts';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 import type { NodeFiles } from '../support/node_files.ts';
@@ -28,7 +28,7 @@ function controllerServices(): SynthesisServices {
     readAsset: async () => '[]',
     countryCode: () => 'GB',
     os: () => 'android',
-    samplePortrait: async () => ({ base64: '', faceAnalysis: { faces: [] } }),
+    samplePortrait: async () => ({ bytes: new Uint8Array(), faceAnalysis: { faces: [] } }),
     tempCache: async () => null,
     fileExists: async () => true,
     readFile: async () => new Uint8Array(),
@@ -92,7 +92,7 @@ beforeEach(async () => {
   KelvoPassportUser.reset();
   await KelvoPassportUser.init();
   DBLumoraIDDownloadModel.db.forgetHandle();
-  MergeImageManager.runner = async (work) => imageMerge(work);
+  MergeImageManager.runner = (job) => sheetPng(job, (image) => platform.codec.encodePng(image));
 
   const controller = Get.put(new KVPassportSynthesisController(controllerServices()));
   controller.selectCommonSize = { ...ENTRY, path: 'temp/source.jpg' };

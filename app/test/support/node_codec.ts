@@ -26,6 +26,13 @@ const quality = (q: number) => Math.min(100, Math.max(1, Math.round(q)));
 export function nodeCodec(): ImageCodec {
   return {
     decode: async (bytes) => rgba(sharp(await input(bytes), { pages: 1 }).rotate()),
+    async decodeScaled(bytes, size) {
+      const source = await input(bytes);
+      const meta = await sharp(source).metadata();
+      const turned = (meta.orientation ?? 1) >= 5;
+      const { width, height } = size(turned ? meta.height : meta.width, turned ? meta.width : meta.height);
+      return rgba(sharp(source, { pages: 1 }).rotate().resize(width, height, { fit: 'fill', kernel: 'nearest' }));
+    },
     resize: (image, width, height) => rgba(raw(image).resize(width, height, { fit: 'fill' })),
     composite: async (base, layers) => compositeRgba(base, layers),
     encodeJpeg: async (image, q) =>

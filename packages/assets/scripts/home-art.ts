@@ -32,10 +32,9 @@ const backdrop = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="$
   <text x="174" y="399" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="30"
     fill="#3a3fb0">Try it</text></svg>`;
 
-const sampleText = fs.readFileSync(path.join(root, 'app/src/home/sample_portrait.ts'), 'utf8');
-const base64 = /SAMPLE_PORTRAIT_BASE64\s*=\s*'([^']+)'/.exec(sampleText)?.[1];
-if (!base64) throw new Error('sample portrait not found: run sample-portrait.ts first');
-const portrait = await sharp(Buffer.from(base64, 'base64')).resize(H, H).png().toBuffer();
+const samplePath = path.join(root, 'app/public/images/sample_portrait.png');
+if (!fs.existsSync(samplePath)) throw new Error('sample portrait not found: run sample-portrait.ts first');
+const portrait = await sharp(samplePath).resize(H, H).png().toBuffer();
 
 await sharp(Buffer.from(backdrop))
   .composite([{ input: portrait, left: W - H - 10, top: 0 }])

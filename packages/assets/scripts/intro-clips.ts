@@ -13,8 +13,7 @@ const outDir = path.join(publicDir, 'images/intor');
 const SIDE = 360;
 const FPS = 15;
 
-const sampleModule = await import(path.join(root, 'app/src/home/sample_portrait.ts'));
-const sample = Buffer.from(sampleModule.SAMPLE_PORTRAIT_BASE64 as string, 'base64');
+const sample = fs.readFileSync(path.join(publicDir, 'images/sample_portrait.png'));
 
 type Frame = Buffer; // raw RGB, SIDE x SIDE
 

@@ -84,6 +84,12 @@ export class BlazeFace {
     return this.anchors.length / 2;
   }
 
+  /** The candidates a model of this kind gives, known before its file is loaded. */
+  static candidateCountOf(kind: BlazeKind): number {
+    const { size, strides, interpolated } = CONFIGS[kind];
+    return ssdAnchors(size, strides, interpolated).length / 2;
+  }
+
   /**
    * Runs on a square RGB image tensor [S, S, 3] with values 0..1 (any S); synchronous on the wasm backend.
    * Every anchor gives one candidate, unfiltered.

@@ -21,21 +21,44 @@ export const FALLBACK_SCORE = 0.7;
  * mouth corner) as x, y, then 0 — coordinates in pixels of the 512 x 512 input.
  * The output holds a slot for every anchor of both models (short range first). The full-range slots stay zero
  * (score 0) unless short range found nothing.
+ *
+ * Loaded with `fullRange: 'on first need'`, the full-range file is fetched only when short range first finds
+ * nothing; that run gives short-range records alone and `loadMissing` then makes the model whole.
  */
 export class FaceCandidateModel {
   readonly inputShape = [3, CANDIDATE_INPUT_SIDE, CANDIDATE_INPUT_SIDE];
   readonly outputShape: [number, number];
+  private full: BlazeFace | undefined;
+  private fullWanted = false;
+  private fullLoading: Promise<BlazeFace> | undefined;
 
   private constructor(
     private readonly short: BlazeFace,
-    private readonly full: BlazeFace,
+    private readonly loader: ModelLoader,
+    full: BlazeFace | undefined,
   ) {
-    this.outputShape = [short.candidateCount + full.candidateCount, RECORD_LENGTH];
+    this.full = full;
+    this.outputShape = [short.candidateCount + BlazeFace.candidateCountOf('full'), RECORD_LENGTH];
   }
 
-  static async load(loader: ModelLoader): Promise<FaceCandidateModel> {
-    const [short, full] = await Promise.all([BlazeFace.load(loader, 'short'), BlazeFace.load(loader, 'full')]);
-    return new FaceCandidateModel(short, full);
+  static async load(
+    loader: ModelLoader,
+    options: { fullRange: 'now' | 'on first need' } = { fullRange: 'now' },
+  ): Promise<FaceCandidateModel> {
+    const [short, full] = await Promise.all([
+      BlazeFace.load(loader, 'short'),
+      options.fullRange === 'now' ? BlazeFace.load(loader, 'full') : undefined,
+    ]);
+    return new FaceCandidateModel(short, loader, full);
+  }
+
+  /** Loads the full-range model when a run needed it without it; true when it did (that run is worth repeating). */
+  async loadMissing(): Promise<boolean> {
+    if (!this.fullWanted || this.full) return false;
+    // Checks that overlap share one fetch.
+    this.fullLoading ??= BlazeFace.load(this.loader, 'full');
+    this.full = await this.fullLoading;
+    return true;
   }
 
   /** Synchronous, as the wasm backend computes on the calling thread. */
@@ -51,8 +74,10 @@ export class FaceCandidateModel {
     try {
       const short = this.short.run(square);
       writeRecords(short, output, 0, side);
-      if (short.every((c) => c.score <= FALLBACK_SCORE))
-        writeRecords(this.full.run(square), output, short.length, side);
+      if (short.every((c) => c.score <= FALLBACK_SCORE)) {
+        if (this.full) writeRecords(this.full.run(square), output, short.length, side);
+        else this.fullWanted = true;
+      }
     } finally {
       square.dispose();
     }
@@ -61,7 +86,7 @@ export class FaceCandidateModel {
 
   dispose(): void {
     this.short.dispose();
-    this.full.dispose();
+    this.full?.dispose();
   }
 }
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createNodeFaceCandidateModel } from '../src/node.ts';
+import { createNodeFaceCandidateModel, fileModelLoader } from '../src/node.ts';
 import { FaceCandidateModel, RECORD_LENGTH } from '../src/face_candidates.ts';
 import { iou, type Box } from '../src/geometry.ts';
 import { photoPath, portraits } from './photos.ts';
@@ -63,6 +63,33 @@ describe('face candidate model (512 x 512 planar in, records of 16 out)', () => 
     expect(recs.slice(0, 896).every((r) => r[4] <= 0.7)).toBe(true);
     expect(recs.slice(896).some((r) => r[4] > 0)).toBe(true);
     expect(recs.every((r) => r[4] <= 0.7)).toBe(true);
+  });
+
+  it('loaded for short range first, fetches the full-range model only once a run needs it', async () => {
+    const names: string[] = [];
+    const lazy = await FaceCandidateModel.load(
+      (name) => {
+        names.push(name);
+        return fileModelLoader()(name);
+      },
+      { fullRange: 'on first need' },
+    );
+    expect(lazy.outputShape).toEqual(model.outputShape);
+    lazy.run(await planar('astronaut.png'));
+    expect(await lazy.loadMissing()).toBe(false);
+    expect(names).toEqual(['facemesh-detection-short']);
+
+    const baboon = await planar('baboon.jpg');
+    expect(
+      records(lazy.run(baboon))
+        .slice(896)
+        .every((r) => r[4] === 0),
+    ).toBe(true);
+    expect(await Promise.all([lazy.loadMissing(), lazy.loadMissing()])).toEqual([true, true]);
+    expect(names).toEqual(['facemesh-detection-short', 'facemesh-detection-full']);
+    expect(Array.from(lazy.run(baboon))).toEqual(Array.from(model.run(baboon)));
+    expect(await lazy.loadMissing()).toBe(false);
+    lazy.dispose();
   });
 
   it('rejects an input of the wrong length', () => {

@@ -1,4 +1,5 @@
-import type { RgbaImage } from '../../platform/codec.ts';
+import { LogUtil } from '../../base/kelvo_logger.ts';
+import type { PictureSize, RgbaImage } from '../../platform/codec.ts';
 import type { Interpreter } from '../../platform/inference.ts';
 import { FaceInfo } from './face_info.ts';
 import { FaceInterpreter } from './face_interpreter.ts';
@@ -38,6 +39,8 @@ export class FaceDetectionService {
   private static _imageProcessor: ((rgb: Float32Array, width: number, height: number) => Float32Array) | undefined;
   /** Shape of each output tensor of the model, read by `load`. */
   static outputShapes: number[][] = [];
+  /** Settles when the model started at start-up has loaded (or failed to) and `load` has run. */
+  static loading: Promise<void> = Promise.resolve();
 
   /** Reads the output shapes of the loaded model; none while no model is loaded. */
   static load(): void {
@@ -56,9 +59,22 @@ export class FaceDetectionService {
     return FaceDetectionService._processFaces(output);
   }
 
-  /** The photo scaled to 512 on its long side (nearest neighbour) at the top left of a 512 x 512 grey canvas. */
-  static async createFaceDetectionContainGrayImage(image: RgbaImage): Promise<ImageData> {
-    const { width: w, height: h } = image;
+  /**
+   * Loads what the model fetches on first need when the last prediction wanted it; true when it did, so that
+   * prediction is worth repeating. A failed load is logged and leaves the model as it was.
+   */
+  static async loadMissing(): Promise<boolean> {
+    const interpreter = (FaceDetectionService._interpreter ??= FaceInterpreter.interpreter);
+    try {
+      return (await interpreter?.loadMissing?.()) ?? false;
+    } catch (error) {
+      LogUtil.e(`Error while loading the rest of the face model: ${error}`);
+      return false;
+    }
+  }
+
+  /** The size of a w x h photo scaled to 512 on its long side. */
+  static containSize(w: number, h: number): PictureSize {
     let scaledWidth: number;
     let scaledHeight: number;
     if (w / h > 1) {
@@ -69,10 +85,20 @@ export class FaceDetectionService {
       scaledWidth = Math.trunc(w / (h / MODEL_INPUT_SIDE));
     }
     // A sliver of a photo (1 x 1000) would truncate to nothing.
-    scaledWidth = Math.max(1, scaledWidth);
-    scaledHeight = Math.max(1, scaledHeight);
+    return { width: Math.max(1, scaledWidth), height: Math.max(1, scaledHeight) };
+  }
+
+  /**
+   * The photo scaled to 512 on its long side (nearest neighbour) at the top left of a 512 x 512 grey canvas. A photo
+   * already at that size is placed as it is.
+   */
+  static async createFaceDetectionContainGrayImage(image: RgbaImage): Promise<ImageData> {
+    const { width: scaledWidth, height: scaledHeight } = FaceDetectionService.containSize(image.width, image.height);
     const canvas = ImageProcessHelper.getGreyImage();
-    const scaled = ImageProcessHelper.resizeNearest(image, scaledWidth, scaledHeight);
+    const scaled =
+      image.width === scaledWidth && image.height === scaledHeight
+        ? image
+        : ImageProcessHelper.resizeNearest(image, scaledWidth, scaledHeight);
     const photo = await ImageProcessHelper.createImage(scaled.data, scaledWidth, scaledHeight);
     return ImageProcessHelper.mergeImage(photo, canvas);
   }

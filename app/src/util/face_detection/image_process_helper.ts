@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index.ts';
-import type { RgbaImage } from '../../platform/codec.ts';
+import type { PictureSize, RgbaImage } from '../../platform/codec.ts';
 
 /** Side of the face model's square input. */
 export const MODEL_INPUT_SIDE = 512;
@@ -49,6 +49,13 @@ export interface ImageDecoder {
   isValidFile(bytes: Uint8Array): boolean;
   /** Undefined when the bytes are not a file of this format or do not decode. */
   decode(bytes: Uint8Array): Promise<RgbaImage | undefined>;
+  /** A file decoded straight to the size `size` picks from the picture's own; undefined as for `decode`. */
+  decodeScaled(file: Blob, size: (width: number, height: number) => PictureSize): Promise<RgbaImage | undefined>;
+}
+
+/** The first bytes of a file, enough to tell its format. */
+export async function fileHead(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, 16).arrayBuffer());
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -61,6 +68,14 @@ function decoder(format: 'png' | 'jpeg', isValidFile: (bytes: Uint8Array) => boo
       if (!isValidFile(bytes)) return undefined;
       try {
         return await platform.codec.decode(bytes);
+      } catch {
+        return undefined;
+      }
+    },
+    async decodeScaled(file, size) {
+      if (!isValidFile(await fileHead(file))) return undefined;
+      try {
+        return await platform.codec.decodeScaled(file, size);
       } catch {
         return undefined;
       }
