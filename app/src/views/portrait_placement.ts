@@ -114,7 +114,15 @@ export function placePortrait(input: PlacementInput): Placement | null {
   // window the top is kept in the frame first.
   const eyeTarget = 1 - mid(rule.eyeFromBottom) - crownToEye * share;
   const target = (eyeTarget + mid(rule.topMargin)) / 2;
-  let crownAt = fits ? clamp(target, window[0], window[1]) : Math.max(rule.topMargin[0], Math.min(target, 1 - share));
+  // Kept within the middle half of the top margin where the window allows: the hair's top as the check finds it in
+  // the drawn pixels lies a few tenths of a millimetre from the mask's crown.
+  const quarter = (rule.topMargin[1] - rule.topMargin[0]) / 4;
+  const preferred: Range = [
+    Math.max(window[0], rule.topMargin[0] + quarter),
+    Math.min(window[1], rule.topMargin[1] - quarter),
+  ];
+  const aim = preferred[0] <= preferred[1] ? preferred : window;
+  let crownAt = fits ? clamp(target, aim[0], aim[1]) : Math.max(rule.topMargin[0], Math.min(target, 1 - share));
   // Hair over a skull-measured head: lowered into the frame as far as the window allows.
   if (fits && hairAbove > 0) crownAt = Math.max(crownAt, Math.min(window[1], hairAbove * share + INSET));
 
