@@ -62,8 +62,8 @@ export function headPointsOf(value: unknown): HeadPoints | undefined {
 }
 
 /**
- * The top of the skull lies one eye-to-chin distance above the eye line (frontal view: the eyes halve the head; 1.0
- * on the short quiff of face_swapped.jpg, hair adds 0.15-0.45): a rule measuring the head without hair ignores hair above it.
+ * Where a rule measures the head without hair, its top is the skull's: one eye-to-chin distance above the eye line
+ * (seen from the front the eyes halve the head; on the test portraits the hair rises a further 0.15-0.45 of it).
  */
 export const SKULL_ABOVE_EYES = 1;
 
