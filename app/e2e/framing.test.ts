@@ -12,14 +12,22 @@ import { chromiumPath, makeCameraFile, startService, testApiKey, testPhotos, typ
 const MM_PER_PX = 25.4 / 300;
 
 /** The documents tried on each screen: found by search, with their official ranges in mm. */
-const DOCUMENTS = [
-  { search: 'India', row: 'Passport35x45mm', head: [31.5, 36], eyes: [22.5, 31.5] },
-  { search: 'United Kingdom', row: 'Passport35x45mm', head: [29, 34], eyes: [22.5, 31.5] },
-  { search: 'Schengen', row: 'Visa35x45mm', head: [32, 36], eyes: [22.5, 31.5] },
-  { search: 'United States', row: 'Passport2x2inch', head: [25, 35], eyes: [28, 35] },
-  { search: 'Canada', row: 'Passport50x70mm', head: [31, 36], eyes: [35, 49] },
-  { search: 'China', row: 'Passport33x48mm', head: [28, 33], eyes: [24, 33.6] },
-] as const;
+const DOCUMENTS: ReadonlyArray<{
+  search: string;
+  row: string;
+  head: readonly [number, number];
+  eyes: readonly [number, number];
+  top?: readonly [number, number];
+}> = [
+  { search: 'India', row: 'Passport 35x45mm', head: [31.5, 36], eyes: [22.5, 31.5] },
+  { search: 'United Kingdom', row: 'Passport 35x45mm', head: [29, 34], eyes: [22.5, 31.5] },
+  { search: 'Schengen', row: 'Visa 35x45mm', head: [32, 36], eyes: [22.5, 31.5] },
+  { search: 'United States', row: 'Passport 2x2inch', head: [25, 35], eyes: [28, 35] },
+  { search: 'Canada', row: 'Passport 50x70mm', head: [31, 36], eyes: [35, 49] },
+  { search: 'China', row: 'Passport 33x48mm', head: [28, 33], eyes: [24, 33.6] },
+  // Far down the search's rows: the visa's own entry, with its 3-5 mm above the hair.
+  { search: 'China', row: 'Visa 33x48mm', head: [28, 33], eyes: [24, 33.6], top: [3, 5] },
+];
 
 const SCREENS = [
   { width: 375, height: 667 },
@@ -154,7 +162,10 @@ describe.each(SCREENS)('framing on a $width x $height screen', (screen) => {
         await page.locator('.kv-search-row', { hasText: new RegExp(`^${doc.search}${doc.row}$`) }).tap();
         await page.locator('.detail-single .kv-passport-item[data-drawn="true"]').waitFor({ timeout: 60_000 });
         const check = await shownCheck(page);
-        expect(Object.values(check).every((line) => line.pass)).toBe(true);
+        expect({ doc: doc.row, failing: Object.entries(check).filter(([, line]) => !line.pass) }).toEqual({
+          doc: doc.row,
+          failing: [],
+        });
         expect(await page.locator('.photo-check-advice').count()).toBe(0);
 
         const preview = await page.locator('.detail-single .kv-passport-item-frame').screenshot();
@@ -176,6 +187,7 @@ describe.each(SCREENS)('framing on a $width x $height screen', (screen) => {
         inRange(measured.head, doc.head);
         inRange(measured.eyes, doc.eyes);
         expect(measured.top).toBeGreaterThan(0);
+        if (doc.top) inRange(measured.top, doc.top);
         // The check the user saw agrees with the independent measurement.
         expect(Math.abs(check.head.value - measured.head)).toBeLessThan(1);
         expect(Math.abs(check.eyes.value - measured.eyes)).toBeLessThan(1);

@@ -30,7 +30,19 @@ async function cutOut(file: string) {
   const url = await uploadUrl(svc.base, photo(file), file);
   const res = await mattingByUrl(svc.base, url);
   const body = (await res.json()) as {
-    data: { imageUrl: string; faceAnalysis: { faces: number[][]; heads: Array<Record<string, [number, number]>> } };
+    data: {
+      imageUrl: string;
+      faceAnalysis: {
+        faces: number[][];
+        heads: Array<{
+          crown: [number, number];
+          chin: [number, number];
+          rightEye: [number, number];
+          leftEye: [number, number];
+          faceWidth?: number;
+        }>;
+      };
+    };
   };
   expect(res.status, JSON.stringify(body)).toBe(200);
   const png = await download(body.data.imageUrl);
@@ -77,6 +89,8 @@ describe('cut-out of real portraits', () => {
     expect(p.left).toBeLessThan(rightEye[0]);
     expect(rightEye[0]).toBeLessThan(leftEye[0]);
     expect(leftEye[0]).toBeLessThan(p.right);
+    // Cheek to cheek, what rules sized by face width frame by: within 8 % of the hand's width.
+    expect(Math.abs(heads[0].faceWidth! - (p.right - p.left))).toBeLessThan(0.08 * (p.right - p.left));
   });
 
   it.each(PORTRAITS)('$file: the app placing the box frames an identity photo within ICAO ranges', async (p) => {

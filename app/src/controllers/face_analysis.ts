@@ -37,6 +37,8 @@ export interface HeadPoints {
   /** The person's right eye (on the image's left). */
   rightEye: Point;
   leftEye: Point;
+  /** Cheek-to-cheek width from the face mesh; absent on older records. */
+  faceWidth?: number;
 }
 
 const isPoint = (value: unknown): value is Point =>
@@ -52,10 +54,24 @@ export function firstHead(analysis: FaceAnalysis | null | undefined): HeadPoints
 /** A stored or received head, checked point by point. */
 export function headPointsOf(value: unknown): HeadPoints | undefined {
   if (!value || typeof value !== 'object') return undefined;
-  const { crown, chin, rightEye, leftEye } = value as Record<string, unknown>;
+  const { crown, chin, rightEye, leftEye, faceWidth } = value as Record<string, unknown>;
   if (!isPoint(crown) || !isPoint(chin) || !isPoint(rightEye) || !isPoint(leftEye)) return undefined;
   if (!(chin[1] > crown[1])) return undefined;
-  return { crown, chin, rightEye, leftEye };
+  const width = typeof faceWidth === 'number' && faceWidth > 0 && Number.isFinite(faceWidth) ? { faceWidth } : {};
+  return { crown, chin, rightEye, leftEye, ...width };
+}
+
+/**
+ * Where a rule measures the head without hair, its top is the skull's: one eye-to-chin distance above the eye line
+ * (seen from the front the eyes halve the head; on the test portraits the hair rises a further 0.15-0.45 of it).
+ */
+export const SKULL_ABOVE_EYES = 1;
+
+/** The row of the head's top on a rule's basis: the crown, or for rules without hair the skull, never above the crown. */
+export function headTopY(head: Pick<HeadPoints, 'crown' | 'chin' | 'rightEye' | 'leftEye'>, includesHair: boolean) {
+  if (includesHair) return head.crown[1];
+  const eyeY = (head.rightEye[1] + head.leftEye[1]) / 2;
+  return Math.max(head.crown[1], eyeY - SKULL_ABOVE_EYES * (head.chin[1] - eyeY));
 }
 
 /**

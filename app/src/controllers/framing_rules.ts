@@ -10,6 +10,11 @@ export interface FramingEntry {
   eyeFromBottomShare?: Range;
   topMarginMm?: Range;
   topMarginShare?: Range;
+  /** Cheek to cheek: millimetres of, or a share of, the photo's width. */
+  faceWidthMm?: Range;
+  faceWidthShare?: Range;
+  source?: string;
+  note?: string;
   [key: string]: unknown;
 }
 
@@ -26,6 +31,13 @@ export interface FrameRule {
   head: Range;
   eyeFromBottom: Range;
   topMargin: Range;
+  /** False where the rule measures the head from the chin to the top of the skull, without the hair. */
+  headIncludesHair: boolean;
+  /**
+   * Face width as shares of the photo width, where the rule gives it instead of a head range: the face is sized by
+   * it, the head range is then only the default's.
+   */
+  faceWidth?: Range;
 }
 
 /** Where no rule gives a head range or eye line: ICAO 9303 / ISO 19794-5 (head 70-80 %, eyes 50-70 % up). */
@@ -36,6 +48,9 @@ const ICAO_EYES: Range = [0.5, 0.7];
  * photo looks empty above the head (15 %, 6.75 mm).
  */
 const DEFAULT_TOP: Range = [0.03, 0.15];
+
+/** How the table's sources say a rule measures the head without the hair (German, French, Finnish wording). */
+const WITHOUT_HAIR = /without hair|ignoring hair|hors chevelure/i;
 
 export const FRAMING_ASSET = 'makephoto/framing.json';
 
@@ -55,9 +70,9 @@ const isRange = (value: unknown): value is Range =>
   value.every((v) => typeof v === 'number' && Number.isFinite(v)) &&
   value[0] <= value[1];
 
-/** A range from millimetres or shares, as shares of a photo `heightMm` high. */
-function shareRange(mm: unknown, share: unknown, heightMm: number): Range | undefined {
-  if (isRange(mm)) return [mm[0] / heightMm, mm[1] / heightMm];
+/** A range from millimetres or shares, as shares of a photo side `sideMm` long. */
+function shareRange(mm: unknown, share: unknown, sideMm: number): Range | undefined {
+  if (isRange(mm)) return [mm[0] / sideMm, mm[1] / sideMm];
   if (isRange(share)) return share;
   return undefined;
 }
@@ -72,16 +87,27 @@ export function frameRuleFor(
   const fallback = table._default;
   const pick = (mmKey: keyof FramingEntry, shareKey: keyof FramingEntry): Range | undefined =>
     shareRange(own?.[mmKey], own?.[shareKey], height) ?? shareRange(fallback?.[mmKey], fallback?.[shareKey], height);
+  const ownHead = shareRange(own?.headMm, own?.headShare, height);
+  const faceWidth = ownHead ? undefined : shareRange(own?.faceWidthMm, own?.faceWidthShare, width);
   return {
     heightMm: height,
     widthMm: width,
     head: pick('headMm', 'headShare') ?? ICAO_HEAD,
     eyeFromBottom: pick('eyeFromBottomMm', 'eyeFromBottomShare') ?? ICAO_EYES,
     topMargin: pick('topMarginMm', 'topMarginShare') ?? DEFAULT_TOP,
+    headIncludesHair: !WITHOUT_HAIR.test(`${String(own?.source ?? '')} ${String(own?.note ?? '')}`),
+    ...(faceWidth ? { faceWidth } : {}),
   };
 }
 
 /** The ICAO rule for a photo of the given millimetre size (a configuration with no document known). */
 export function defaultFrameRule(widthMm: number, heightMm: number): FrameRule {
-  return { widthMm, heightMm, head: ICAO_HEAD, eyeFromBottom: ICAO_EYES, topMargin: DEFAULT_TOP };
+  return {
+    widthMm,
+    heightMm,
+    head: ICAO_HEAD,
+    eyeFromBottom: ICAO_EYES,
+    topMargin: DEFAULT_TOP,
+    headIncludesHair: true,
+  };
 }

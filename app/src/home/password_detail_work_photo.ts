@@ -104,6 +104,12 @@ export function checkComposedPhoto(config: LocalMakePassport, composed: Composed
     (g.imageLeft + x * g.scale) * composed.scaleX,
     (g.imageTop + y * g.scale) * composed.scaleY,
   ];
-  const placed = { crown: at(head.crown), chin: at(head.chin), rightEye: at(head.rightEye), leftEye: at(head.leftEye) };
+  const placed = {
+    crown: at(head.crown),
+    chin: at(head.chin),
+    rightEye: at(head.rightEye),
+    leftEye: at(head.leftEye),
+    ...(head.faceWidth ? { faceWidth: head.faceWidth * g.scale * composed.scaleX } : {}),
+  };
   return checkPhoto(composed.pixels, placed, configFrameRule(config), config.backColor, g.tooTight);
 }

@@ -1,5 +1,5 @@
 import type { FrameRule, Range } from '../controllers/framing_rules.ts';
-import type { HeadPoints } from '../controllers/face_analysis.ts';
+import { headTopY, type HeadPoints } from '../controllers/face_analysis.ts';
 
 /** The composed photo's pixels, RGBA row by row. */
 export interface PhotoPixels {
@@ -8,7 +8,7 @@ export interface PhotoPixels {
   height: number;
 }
 
-export type CheckName = 'head' | 'eyes' | 'top' | 'background';
+export type CheckName = 'head' | 'face' | 'eyes' | 'top' | 'background';
 
 export interface CheckLine {
   name: CheckName;
@@ -38,6 +38,7 @@ const SIDE_STRIP = 0.08;
 const ADVICE: Record<CheckName | 'tight', string> = {
   tight: 'Use a photo that shows your head and shoulders with space around them.',
   head: 'Use a photo taken straight on that shows your head and shoulders, so the head can be sized for this document.',
+  face: 'Use a photo taken straight on that shows your head and shoulders, so the face can be sized for this document.',
   eyes: 'Use a photo taken straight on with your head level, so the eyes can sit at the required height.',
   top: 'Use a photo with space above your hair, so the top margin can be kept.',
   background: 'Remnants of the old background show: retake the photo in front of a plain, light wall.',
@@ -92,7 +93,9 @@ const within = (v: number, r: Range) => v >= r[0] && v <= r[1];
 
 /**
  * The check shown before saving, measured on the composed photo: the crown is found in its pixels, the chin and eye
- * centres are the measured landmarks where the photo drew them (`head` in pixels of `pixels`).
+ * centres (and the face width) are the measured landmarks where the photo drew them (`head` in pixels of `pixels`).
+ * Head and top margin are taken on the rule's basis: to the skull where it measures without hair, where hair cut by
+ * the top edge does not fail the margin.
  */
 export function checkPhoto(
   pixels: PhotoPixels,
@@ -108,7 +111,8 @@ export function checkPhoto(
   const eyeY = (head.rightEye[1] + head.leftEye[1]) / 2;
   const eyeDistance = Math.hypot(head.leftEye[0] - head.rightEye[0], head.leftEye[1] - head.rightEye[1]);
   const crown = crownRow(pixels, eyeX, Math.max(2, 0.35 * eyeDistance), colour);
-  const mm = (r: Range): Range => [r[0] * rule.heightMm, r[1] * rule.heightMm];
+  const top = headTopY({ ...head, crown: [eyeX, crown] }, rule.headIncludesHair);
+  const mm = (r: Range, sideMm = rule.heightMm): Range => [r[0] * sideMm, r[1] * sideMm];
   const measure = (name: CheckName, label: string, value: number, range: Range): CheckLine => ({
     name,
     label,
@@ -118,13 +122,17 @@ export function checkPhoto(
     pass: within(value, range),
   });
   const evenness = backgroundEvenness(pixels, crown, Math.round(eyeY), colour);
+  const size =
+    rule.faceWidth && head.faceWidth
+      ? measure('face', 'Face width', head.faceWidth * mmPerPx, mm(rule.faceWidth, rule.widthMm))
+      : measure('head', 'Head height', (head.chin[1] - top) * mmPerPx, mm(rule.head));
   const lines: CheckLine[] = [
-    measure('head', 'Head height', (head.chin[1] - crown) * mmPerPx, mm(rule.head)),
+    size,
     measure('eyes', 'Eye line from the bottom', (H - eyeY) * mmPerPx, mm(rule.eyeFromBottom)),
-    // A crown on the top row means the hair is cut: that fails whatever the range says.
+    // A crown on the top row means the hair is cut: that fails whatever the range says, unless the rule ignores hair.
     {
-      ...measure('top', 'Top margin', crown * mmPerPx, mm(rule.topMargin)),
-      pass: crown > 0 && within(crown * mmPerPx, mm(rule.topMargin)),
+      ...measure('top', 'Top margin', top * mmPerPx, mm(rule.topMargin)),
+      pass: (crown > 0 || !rule.headIncludesHair) && within(top * mmPerPx, mm(rule.topMargin)),
     },
     {
       name: 'background',

@@ -8,7 +8,15 @@ export const SAMPLE_FACE_ANALYSIS = {
       515.7800345982437, 134.69674761820187,
     ],
   ],
-  heads: [{ crown: [401.42, 38], chin: [390.33, 392.72], rightEye: [353.05, 226.38], leftEye: [449.78, 231.65] }],
+  heads: [
+    {
+      crown: [401.42, 38],
+      chin: [390.33, 392.72],
+      rightEye: [353.05, 226.38],
+      leftEye: [449.78, 231.65],
+      faceWidth: 203.13,
+    },
+  ],
 };
 
 export const SAMPLE_PORTRAIT_ASSET = 'images/sample_portrait.png';

@@ -15,8 +15,21 @@ import { testPhoto } from '../support/photos.ts';
 const table = parseFramingTable(JSON.stringify(framing));
 const entry = (id: number) => catalogue[id - 1];
 
-/** The documents of the table, with the head range their rule gives in mm (or as a share for the pixel entry). */
-const DOCUMENTS = [
+/**
+ * The documents of the table, with the head range their rule gives in mm (or as a share for the pixel entry): chin to
+ * skull for the German passport, which measures without hair; the face width for the China ID card, which gives no
+ * head range.
+ */
+const DOCUMENTS: ReadonlyArray<{
+  id: number;
+  name: string;
+  head?: readonly [number, number];
+  eyes?: readonly [number, number];
+  top?: readonly [number, number];
+  face?: readonly [number, number];
+  /** Portraits the rule cannot be met on, and the placement says so. */
+  unmet?: readonly string[];
+}> = [
   { id: 495, name: 'US passport 2x2 in', head: [25, 35], eyes: [28, 35] },
   { id: 489, name: 'UK passport', head: [29, 34] },
   { id: 194, name: 'Schengen visa', head: [32, 36] },
@@ -24,7 +37,19 @@ const DOCUMENTS = [
   { id: 539, name: 'China visa 33x48', head: [28, 33], top: [3, 5] },
   { id: 183, name: 'India passport 35x45', head: [31.5, 36] },
   { id: 499, name: 'US DS-160 600x600 px', head: [0.5 * 50.8, 0.69 * 50.8], eyes: [0.56 * 50.8, 0.69 * 50.8] },
-] as const;
+  { id: 160, name: 'Germany passport (head without hair)', head: [32, 36], eyes: [22, 32] },
+  // At 14-16 mm cheek to cheek the head nearly fills the 32 mm frame: the cameraman's face, turned to his camera,
+  // measures 0.63 of the detector's box, and the small face's hair reaches the crown limit (1.45 eye-to-chin
+  // distances), so neither head fits below the 0.5 mm margin and above the eye line's minimum.
+  {
+    id: 96,
+    name: 'China ID card 26x32 (face width)',
+    face: [14, 16],
+    top: [0.5, 1.5],
+    eyes: [15, 32],
+    unmet: ['camera.png', 'messi5.jpg (small face)'],
+  },
+];
 
 /** Phone and tablet screens: the boxes the home cell, editor and print preview give an item on each. */
 const SCREENS = [
@@ -132,21 +157,33 @@ describe('framing by the document rule on real portraits', () => {
     const idphoto = pixelSize(entry(doc.id));
     for (const p of portraits) {
       const saved = savedGeometry(rule, p, idphoto);
-      const f = placedFigures({ scale: saved.scale, top: saved.imageTop }, p.head, saved.frameHeight);
+      const f = placedFigures(
+        { scale: saved.scale, top: saved.imageTop },
+        p.head,
+        saved.frameHeight,
+        rule.headIncludesHair,
+      );
       const mm = {
         head: f.head * rule.heightMm,
         eyes: f.eyeFromBottom * rule.heightMm,
         top: f.topMargin * rule.heightMm,
+        face: ((p.head.faceWidth! * saved.scale) / saved.frameWidth) * rule.widthMm,
+        crown: ((saved.imageTop + p.head.crown[1] * saved.scale) / saved.frameHeight) * rule.heightMm,
       };
-      inRange(mm.head, doc.head);
-      if ('eyes' in doc) inRange(mm.eyes, doc.eyes);
-      if ('top' in doc) inRange(mm.top, doc.top);
+      // The crown inside the frame; where the rule measures without hair, big hair is cut only when the eye line
+      // cannot go lower, and the face keeps its size.
+      if (rule.headIncludesHair) expect(mm.crown).toBeGreaterThan(0);
+      else expect(mm.crown > 0 || mm.eyes < doc.eyes![0] + 0.2).toBe(true);
+      expect(saved.fits).toBe(!doc.unmet?.includes(p.name));
+      if (!saved.fits) continue;
+      if (doc.head) inRange(mm.head, doc.head);
+      if (doc.face) inRange(mm.face, doc.face);
+      if (doc.eyes) inRange(mm.eyes, doc.eyes);
+      if (doc.top) inRange(mm.top, doc.top);
       inRange(f.eyeFromBottom, rule.eyeFromBottom);
-      // The crown inside the frame, the eye midline on its centre line.
-      expect(f.topMargin).toBeGreaterThan(0);
+      // The eye midline on the centre line.
       const eyeX = (p.head.rightEye[0] + p.head.leftEye[0]) / 2;
       expect(saved.imageLeft + eyeX * saved.scale).toBeCloseTo(saved.frameWidth / 2, 6);
-      expect(saved.fits).toBe(true);
     }
   });
 
@@ -222,6 +259,47 @@ describe('placePortrait', () => {
         frameHeight: 1,
       }),
     ).toBeNull();
+  });
+});
+
+describe('rules measured without hair or by face width', () => {
+  it.each([
+    [160, false, false],
+    [151, false, false],
+    [145, false, false],
+    [489, true, false],
+    [539, true, false],
+    [96, true, true],
+    [97, true, true],
+  ])('catalogue %i: head with hair %s, sized by face width %s', (id, withHair, byWidth) => {
+    const rule = frameRuleFor(table, entry(id));
+    expect(rule.headIncludesHair).toBe(withHair);
+    expect(rule.faceWidth !== undefined).toBe(byWidth);
+  });
+
+  const german = frameRuleFor(table, entry(160));
+  // Eyes 150 px above the chin; the skull one eye-to-chin distance above the eyes, at 100.
+  const face = { chin: [200, 400], rightEye: [160, 250], leftEye: [240, 250] } as const;
+  const place = (crown: number) =>
+    placePortrait({
+      rule: german,
+      head: { ...face, crown: [200, crown] } as HeadPoints,
+      imageWidth: 400,
+      imageHeight: 800,
+      frameWidth: 35,
+      frameHeight: 45,
+    })!;
+
+  it.each([
+    ['short hair', 90, true],
+    ['full hair', 55, true],
+    ['towering hair', -60, false],
+  ])('keeps the face size under %s, the hair inside while the eye line allows', (_name, crown, hairInside) => {
+    const p = place(crown);
+    // Chin to skull at the middle of 32-36 mm whatever the hair.
+    expect(300 * p.scale).toBeCloseTo(34, 6);
+    expect(p.top + crown * p.scale > 0).toBe(hairInside);
+    expect(p.fits).toBe(true);
   });
 });
 

@@ -88,7 +88,7 @@ async function main() {
   const centreX = (face.box[0] + face.box[2]) / 2;
   const half = (face.box[2] - face.box[0]) / 2;
   const [left, top, right, bottom] = [centreX - half, crown + BOX_TOP * h, centreX + half, crown + BOX_BOTTOM * h];
-  // What the app frames by: the crown from the mask, the chin and eye centres measured by the face mesh.
+  // What the app frames by: the crown from the mask, the chin, eye centres and face width measured by the face mesh.
   const mesh = (await createNodeFaceMesh()).landmarks(seen, face);
   const round = (p: [number, number]): [number, number] => [Math.round(p[0] * 100) / 100, Math.round(p[1] * 100) / 100];
   const head = {
@@ -96,6 +96,7 @@ async function main() {
     chin: round(mesh.chin),
     rightEye: round(mesh.rightEye),
     leftEye: round(mesh.leftEye),
+    faceWidth: Math.round(mesh.faceWidth * 100) / 100,
   };
 
   // Colours under full transparency are never seen; clearing them roughly halves the file.

@@ -23,7 +23,10 @@ const MattingReply = Ok(
     faceAnalysis: Type.Object({
       faces: Type.Array(Type.Array(Type.Number())),
       heads: Type.Array(
-        Type.Object({ crown: Point, chin: Point, rightEye: Point, leftEye: Point }, { additionalProperties: false }),
+        Type.Object(
+          { crown: Point, chin: Point, rightEye: Point, leftEye: Point, faceWidth: Type.Optional(Type.Number()) },
+          { additionalProperties: false },
+        ),
       ),
     }),
   }),

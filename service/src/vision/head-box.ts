@@ -35,7 +35,7 @@ export interface FaceLandmarks {
   keypoints: Point[];
   score: number;
   /** Points measured by the face mesh, when it ran. */
-  mesh?: { chin: Point; rightEye: Point; leftEye: Point };
+  mesh?: { chin: Point; rightEye: Point; leftEye: Point; faceWidth: number };
 }
 
 export interface Mask {
@@ -113,6 +113,8 @@ export interface HeadEntry {
   chin: Point;
   rightEye: Point;
   leftEye: Point;
+  /** Cheek-to-cheek width from the face mesh, where it ran: what rules sized by face width frame by. */
+  faceWidth?: number;
 }
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
@@ -128,6 +130,7 @@ export function headEntry(face: FaceLandmarks, mask: Mask | undefined): HeadEntr
     chin: point(chinX, head.chin),
     rightEye: point(...head.rightEye),
     leftEye: point(...head.leftEye),
+    ...(face.mesh ? { faceWidth: round2(face.mesh.faceWidth) } : {}),
   };
 }
 

@@ -38,8 +38,8 @@ export function inThreadAnalyser(load: () => Promise<VisionModels>): PersonAnaly
       const { detector, segmenter, mesh } = await models();
       const measure = (seen: RgbaImage, faces: DetectedFace[]): MeasuredFace[] =>
         faces.map((face) => {
-          const { chin, rightEye, leftEye } = mesh.landmarks(seen, face);
-          return { ...face, mesh: { chin, rightEye, leftEye } };
+          const { chin, rightEye, leftEye, faceWidth } = mesh.landmarks(seen, face);
+          return { ...face, mesh: { chin, rightEye, leftEye, faceWidth } };
         });
       // A cut-out keeps its own alpha; the detector sees it flattened on grey.
       if (isCutOut) {
