@@ -90,6 +90,9 @@ export function LaunchIntorPage(): JSX.Element {
               class="intro-video"
               style={{ marginTop: H(130), width: side, height: side }}
               src={`/${state.videoAsset(step)}`}
+              // The first clip's opening frame as a small still: the first screen's largest picture paints without
+              // waiting for the clip's bytes.
+              poster={step === 0 ? `/${state.posterAsset}` : undefined}
               muted
               loop
               playsInline
