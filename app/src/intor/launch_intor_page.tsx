@@ -58,6 +58,16 @@ export function LaunchIntorPage(): JSX.Element {
     firstClip?.addEventListener('loadeddata', shown, { once: true });
     firstClip?.addEventListener('error', shown, { once: true });
     const fallback = setTimeout(shown, FIRST_CLIP_WAIT_MS);
+    // On a slow link the clip's bytes would share it with the poster that stands in for them: the clip starts
+    // once the poster is in.
+    const poster = new Image();
+    poster.src = `/${state.posterAsset}`;
+    const startClip = () => {
+      if (!firstClip?.isConnected) return;
+      firstClip.preload = 'auto';
+      void firstClip.play().catch(() => undefined);
+    };
+    void poster.decode().then(startClip, startClip);
     requestKey();
     const node = pager.current!;
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -90,12 +100,14 @@ export function LaunchIntorPage(): JSX.Element {
               class="intro-video"
               style={{ marginTop: H(130), width: side, height: side }}
               src={`/${state.videoAsset(step)}`}
+              // The first clip's opening frame as a small still: the first screen's largest picture paints without
+              // waiting for the clip's bytes.
+              poster={step === 0 ? `/${state.posterAsset}` : undefined}
               muted
               loop
               playsInline
-              // Later steps' clips load when their step comes up, out of the first screen's way.
-              preload={step === 0 ? 'auto' : 'none'}
-              autoplay={step === 0}
+              // Each clip loads when its step comes up (the first after its poster), out of the first screen's way.
+              preload="none"
               disableRemotePlayback
               aria-hidden="true"
             />

@@ -43,6 +43,9 @@ export class _LaunchIntorPageState {
     return `images/intor/${this.videoNames[step]}`;
   }
 
+  /** The first clip's opening frame, shown until the clip can play. */
+  readonly posterAsset = 'images/intor/intor_step1_poster.webp';
+
   /** A new step has settled, by swipe or by "Continue". */
   _onIndexChanged(step: number): void {
     if (step === this.currentPage) return;

@@ -1,5 +1,6 @@
 // Renders the four intro clips (app/public/images/intor/intor_stepN.mp4) from the app's own assets and the real
-// photo service: the size catalogue, the clothing render, print sheets, Selfora styles. Needs ffmpeg; run with
+// photo service: the size catalogue, the clothing render, print sheets, Selfora styles, and the first clip's first
+// frame as a small still (intor_step1_poster.webp) the page shows until the clip can play. Needs ffmpeg; run with
 // `node --import tsx packages/assets/scripts/intro-clips.ts` from the repository root.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -72,6 +73,15 @@ function encode(frames: Frame[], file: string): Promise<void> {
     for (const frame of frames) ffmpeg.stdin.write(frame);
     ffmpeg.stdin.end();
   });
+}
+
+/** The first screen's largest picture: a few kilobytes instead of the clip's opening bytes. */
+async function writePoster(frame: Frame): Promise<void> {
+  const file = path.join(outDir, 'intor_step1_poster.webp');
+  await sharp(frame, { raw: { width: SIDE, height: SIDE, channels: 3 } })
+    .webp({ quality: 75, effort: 6 })
+    .toFile(file);
+  console.log(path.basename(file), fs.statSync(file).size, 'bytes');
 }
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -251,6 +261,8 @@ const clips: Array<[string, () => Promise<Frame[]>]> = [
 ];
 for (const [name, make] of clips) {
   const file = path.join(outDir, name);
-  await encode(await make(), file);
+  const frames = await make();
+  if (name === clips[0][0]) await writePoster(frames[0]);
+  await encode(frames, file);
   console.log(name, fs.statSync(file).size, 'bytes');
 }
