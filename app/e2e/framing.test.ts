@@ -13,12 +13,12 @@ const MM_PER_PX = 25.4 / 300;
 
 /** The documents tried on each screen: found by search, with their official ranges in mm. */
 const DOCUMENTS = [
-  { search: 'India', row: 'Passport35x45mm', head: [31.5, 36], eyes: [22.5, 31.5] },
-  { search: 'United Kingdom', row: 'Passport35x45mm', head: [29, 34], eyes: [22.5, 31.5] },
-  { search: 'Schengen', row: 'Visa35x45mm', head: [32, 36], eyes: [22.5, 31.5] },
-  { search: 'United States', row: 'Passport2x2inch', head: [25, 35], eyes: [28, 35] },
-  { search: 'Canada', row: 'Passport50x70mm', head: [31, 36], eyes: [35, 49] },
-  { search: 'China', row: 'Passport33x48mm', head: [28, 33], eyes: [24, 33.6] },
+  { search: 'India', row: 'Passport 35x45mm', head: [31.5, 36], eyes: [22.5, 31.5] },
+  { search: 'United Kingdom', row: 'Passport 35x45mm', head: [29, 34], eyes: [22.5, 31.5] },
+  { search: 'Schengen', row: 'Visa 35x45mm', head: [32, 36], eyes: [22.5, 31.5] },
+  { search: 'United States', row: 'Passport 2x2inch', head: [25, 35], eyes: [28, 35] },
+  { search: 'Canada', row: 'Passport 50x70mm', head: [31, 36], eyes: [35, 49] },
+  { search: 'China', row: 'Passport 33x48mm', head: [28, 33], eyes: [24, 33.6] },
 ] as const;
 
 const SCREENS = [
