@@ -38,6 +38,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The page that installed the first worker is taken under it, so what that page fetches later (the
+        // full-range face model, pictures, lazy chunks) comes from the offline copy. An update still waits for
+        // the user's word: claiming only takes pages that no worker controls.
+        clientsClaim: true,
         navigateFallback: '/index.html',
         // The service's own pages and endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/(api|oss|files|lumorait|healthz|readyz|privacy|terms)\b/, /\.html$/],

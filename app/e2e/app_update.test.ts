@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCameraFile, openApp, repoRoot, startService, testPhotos, type RunningService } from './lib.ts';
 
@@ -25,6 +26,15 @@ afterAll(async () => {
   await service?.stop();
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
+
+/** Deploys a changed service worker the way a build writes it: the file and its brotli and gzip copies. */
+function deployRebuiltWorker(): void {
+  const worker = path.join(appDir, 'sw.js');
+  fs.appendFileSync(worker, `\n// rebuilt ${Date.now()}\n`);
+  const rebuilt = fs.readFileSync(worker);
+  fs.writeFileSync(`${worker}.br`, zlib.brotliCompressSync(rebuilt));
+  fs.writeFileSync(`${worker}.gz`, zlib.gzipSync(rebuilt));
+}
 
 const waitingWorker = `(async () => {
   const registration = await navigator.serviceWorker.getRegistration();
@@ -62,8 +72,8 @@ describe('a new version deployed while the editor is open', () => {
       await expect.poll(() => frame.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(254, 0, 23)');
       await page.evaluate(() => ((window as unknown as { editing: boolean }).editing = true));
 
-      // The rebuilt worker is deployed, and the browser's update check finds it.
-      fs.appendFileSync(path.join(appDir, 'sw.js'), `\n// rebuilt ${Date.now()}\n`);
+      // The rebuilt worker is deployed, its compressed copies with it, and the browser's update check finds it.
+      deployRebuiltWorker();
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(() => page.evaluate(waitingWorker), { timeout: 30_000 }).toBe('installed');
 

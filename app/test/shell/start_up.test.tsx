@@ -4,6 +4,7 @@ import { MyHomePage } from '../../src/my_home_page.tsx';
 import { shellPages } from '../../src/pages.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
+import { firstScreen } from '../../src/first_screen.ts';
 import { startUp } from '../../src/startup.ts';
 import type { PageComponent } from '../../src/ui/navigator.tsx';
 import { FaceDetectionService } from '../../src/util/face_detection/face_detection_service.ts';
@@ -54,27 +55,28 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
-  const order = [
-    'connectivity',
-    'preferences',
-    'ads (locator ready)',
-    'interpreter',
-    'detector',
-    'crash reporting',
-    'attribution',
-    'app shown',
-  ];
+  const order = ['connectivity', 'preferences', 'ads (locator ready)', 'crash reporting', 'attribution', 'app shown'];
 
-  it('runs its steps in the fixed order and shows the app last', async () => {
+  /** The app shows without waiting for the face model, which starts only once the first screen is up. */
+  async function expectFaceModelAfterFirstScreen() {
+    expect(steps).toEqual(order);
+    firstScreen.shown();
+    await FaceDetectionService.loading;
+    expect(steps).toEqual([...order, 'interpreter', 'detector']);
+  }
+
+  it('runs its steps in the fixed order, shows the app, and loads the face model after the first screen', async () => {
     recordingPlatform(async () => 'wifi');
     await startUp(() => steps.push('app shown'));
-    expect(steps).toEqual(order);
+    // Left a while first: nothing but the first screen being up starts the face model.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expectFaceModelAfterFirstScreen();
   });
 
   it('carries on when the connectivity check fails: the preferences still open, the app still shows', async () => {
     recordingPlatform(() => Promise.reject(new Error('no network information')));
     await startUp(() => steps.push('app shown'));
-    expect(steps).toEqual(order);
+    await expectFaceModelAfterFirstScreen();
     expect(KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toBe(false);
   });
 });
