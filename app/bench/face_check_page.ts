@@ -17,7 +17,7 @@ export async function buildFaceCheckPage(): Promise<string> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: path.join(appRoot, 'bench/face-check/index.html') },
+      rollupOptions: { input: path.join(appRoot, 'bench/face_check/index.html') },
     },
   });
   return outDir;
@@ -66,4 +66,4 @@ export async function serveFaceCheckPage(dir: string): Promise<ServedPage> {
   };
 }
 
-export const harnessPath = '/bench/face-check/index.html';
+export const harnessPath = '/bench/face_check/index.html';

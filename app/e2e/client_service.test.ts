@@ -72,11 +72,11 @@ beforeAll(async () => {
         trackAttribution() {},
       } as never,
     });
-    await hook.KelvoPassportUser.init();
+    await hook.UserPreferences.init();
     const w = window as any;
     w.events = events;
     w.platform = hook.platform;
-    w.KelvoHandleImage = hook.KelvoHandleImage;
+    w.PhotoServiceClient = hook.PhotoServiceClient;
     w.fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
     w.toB64 = (bytes: Uint8Array) => {
       let text = '';
@@ -101,7 +101,7 @@ describe('the client in Chromium against the real service', () => {
       const w = window as any;
       const orign = w.platform.files.tempPath('.png');
       await w.platform.files.write(orign, w.fromB64(data));
-      const result = await new w.KelvoHandleImage().mattingPhotoWithNetWork(orign);
+      const result = await new w.PhotoServiceClient().mattingPhotoWithNetWork(orign);
       return {
         keys: Object.keys(result).sort(),
         bytes: result.bytes ? w.toB64(result.bytes) : '',
@@ -141,9 +141,9 @@ describe('the client in Chromium against the real service', () => {
       const w = window as any;
       const orign = w.platform.files.tempPath('.png');
       await w.platform.files.write(orign, w.fromB64(data));
-      const started = await w.KelvoHandleImage.selforaImage(orign, 'an oil painting portrait');
-      const list = started ? await w.KelvoHandleImage.getSelforaFromId(started.data, (item: unknown) => item) : [];
-      const unknown = await w.KelvoHandleImage.getSelforaFromId('AAAAAAAAAAAAAAAAAAAAAA', (item: unknown) => item);
+      const started = await w.PhotoServiceClient.selforaImage(orign, 'an oil painting portrait');
+      const list = started ? await w.PhotoServiceClient.getSelforaFromId(started.data, (item: unknown) => item) : [];
+      const unknown = await w.PhotoServiceClient.getSelforaFromId('AAAAAAAAAAAAAAAAAAAAAA', (item: unknown) => item);
       return { started, count: list.length, unknown };
     }, portrait);
     expect(out.started).toEqual({ data: expect.any(String), orignlUrl: expect.stringMatching(/^temp\/\d{13}\.jpg$/) });

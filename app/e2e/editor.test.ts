@@ -30,10 +30,10 @@ async function cutOutPortrait(): Promise<Buffer> {
 
 /** Runs in the page, on the app's own modules through the development build's test hook. */
 const renderInPage = async ({ portrait, w, h }: { portrait: string; w: number; h: number }) => {
-  const { platform, LocalMakePassport, renderWorkPhoto } = window.__lumoraTest;
+  const { platform, PhotoSizeConfig, renderWorkPhoto } = window.__lumoraTest;
   const bytes = Uint8Array.from(atob(portrait), (c) => c.charCodeAt(0));
   await platform.files.write('temp/e2e-portrait.png', bytes);
-  const config = new LocalMakePassport({
+  const config = new PhotoSizeConfig({
     editPath: 'temp/e2e-portrait.png',
     backColor: '00ff00',
     idphotoWidth: w,

@@ -36,7 +36,7 @@ const openEditor = async ({ portrait }: { portrait: string }) => {
   entry.path = 'temp/e2e-portrait.png';
   controller.selectCommonSize = entry;
   const size = hook.pixelSize(entry);
-  const config = new hook.LocalMakePassport({
+  const config = new hook.PhotoSizeConfig({
     editPath: 'temp/e2e-portrait.png',
     backColor: 'f0f0f0',
     idphotoWidth: size.width,

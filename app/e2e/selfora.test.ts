@@ -283,7 +283,7 @@ describe('Selfora in Chromium against the real service', () => {
         entry.path = 'temp/e2e-face.png';
         controller.selectCommonSize = entry;
         const size = hook.pixelSize(entry);
-        const config = new hook.LocalMakePassport({
+        const config = new hook.PhotoSizeConfig({
           editPath: 'temp/e2e-face.png',
           backColor: 'f0f0f0',
           idphotoWidth: size.width,

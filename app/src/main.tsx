@@ -1,14 +1,14 @@
 import { render } from 'preact';
-import { firstScreen } from './first_screen.ts';
+import { firstScreen } from './shell/first_screen.ts';
 import './styles.css';
-import { LogUtil } from './base/kelvo_logger.ts';
-import { MyApp } from './my_app.tsx';
+import { LogUtil } from './shell/logger.ts';
+import { App } from './shell/app.tsx';
 import { installPlatform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web.ts';
-import { startPwa } from './pwa.ts';
-import { registerRoutes } from './routes.tsx';
-import { settings } from './settings.ts';
-import { startUp } from './startup.ts';
+import { startPwa } from './shell/pwa.ts';
+import { registerRoutes } from './shell/routes.tsx';
+import { settings } from './shell/app_settings.ts';
+import { startUp } from './shell/startup.ts';
 import { installPixelStyles } from './ui/px_styles.ts';
 
 // Browser tests run the app from the dev server and reach its internals through this hook.
@@ -29,6 +29,6 @@ void startUp(() => {
   const root = document.getElementById('app')!;
   // The page's own placeholder goes; the app draws its first page from scratch.
   root.replaceChildren();
-  render(<MyApp locale={platform.device.preferredLocale()} />, root);
+  render(<App locale={platform.device.preferredLocale()} />, root);
   firstScreen.afterIt(startPwa);
 });

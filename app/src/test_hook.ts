@@ -1,9 +1,9 @@
-import { KVPassportSynthesisController } from './controllers/kv_passport_synthesis_controller.ts';
-import { pixelSize } from './controllers/passport_size.ts';
-import { DBLumoraIDDownloadModel } from './db/lumora_id_download_db.ts';
-import { DBSelforaHandleModel } from './db/selfora_handle_db.ts';
+import { SynthesisController } from './home/synthesis_controller.ts';
+import { pixelSize } from './home/passport_size.ts';
+import { DownloadDb } from './output/download_db.ts';
+import { SelforaDb } from './selfora/selfora_db.ts';
 import { HomeLinks, type EditorArgs } from './home/home_links.ts';
-import { renderWorkPhoto } from './home/password_detail_work_photo.ts';
+import { renderWorkPhoto } from './editor/work_photo.ts';
 import { webCodec } from './platform/codec.ts';
 import { webFiles } from './platform/files.ts';
 import { fetchHttp } from './platform/http.ts';
@@ -11,10 +11,10 @@ import { installPlatform, platform } from './platform/index.ts';
 import { memoryPreferences } from './platform/preferences.ts';
 import { appNavigator } from './ui/navigator.tsx';
 import { Get } from './ui/registry.ts';
-import { KelvoHandleImage } from './util/kelvo_handle_image.ts';
-import { KelvoPassportUser } from './util/kelvo_passport_user.ts';
-import { LocalMakePassport } from './util/local_make_passport.ts';
-import { paperSizeByName } from './views/paper_sizes.ts';
+import { PhotoServiceClient } from './client/photo_service_client.ts';
+import { UserPreferences } from './shell/user_preferences.ts';
+import { PhotoSizeConfig } from './home/photo_size_config.ts';
+import { paperSizeByName } from './editor/paper_sizes.ts';
 
 /**
  * What browser tests reach inside the app besides its pages: set up a state the UI takes long to reach, and read
@@ -29,18 +29,18 @@ export const testHook = {
   fetchHttp,
   memoryPreferences,
   navigator: appNavigator,
-  LocalMakePassport,
-  KelvoHandleImage,
-  KelvoPassportUser,
+  PhotoSizeConfig,
+  PhotoServiceClient,
+  UserPreferences,
   pixelSize,
   paperSizeByName,
   renderWorkPhoto,
   /** The synthesis controller once the home page has its recommended sizes. */
-  synthesis(): Promise<KVPassportSynthesisController> {
+  synthesis(): Promise<SynthesisController> {
     return new Promise((resolve) => {
       const look = () => {
-        if (Get.isRegistered(KVPassportSynthesisController)) {
-          const controller = Get.find(KVPassportSynthesisController);
+        if (Get.isRegistered(SynthesisController)) {
+          const controller = Get.find(SynthesisController);
           if (controller.recommendSizes.length > 0) return resolve(controller);
         }
         requestAnimationFrame(look);
@@ -52,10 +52,10 @@ export const testHook = {
     void HomeLinks.openEditor(args);
   },
   async savedRows(): Promise<Record<string, unknown>[]> {
-    return (await DBLumoraIDDownloadModel.db.database).query('SELECT * FROM LumoraIDDownloadDB');
+    return (await DownloadDb.db.database).query('SELECT * FROM LumoraIDDownloadDB');
   },
   async taskRows(): Promise<Record<string, unknown>[]> {
-    return (await DBSelforaHandleModel.db.database).query('SELECT * FROM SelforaTab');
+    return (await SelforaDb.db.database).query('SELECT * FROM SelforaTab');
   },
 };
 

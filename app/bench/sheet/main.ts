@@ -2,8 +2,8 @@
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { webCodec } from '../../src/platform/codec.ts';
 import { webFiles } from '../../src/platform/files.ts';
-import { MergeImageManager, SHEET_DPI } from '../../src/util/merge_image.ts';
-import { getCount, tileRgba, type SheetJob } from '../../src/util/merge_image_sheet.ts';
+import { MergeImageManager, SHEET_DPI } from '../../src/output/merge_image.ts';
+import { getCount, tileRgba, type SheetJob } from '../../src/output/merge_image_sheet.ts';
 
 installPlatform({ files: webFiles(), codec: webCodec() });
 

@@ -1,5 +1,5 @@
-import type { PhotoResult } from '../controllers/photo_result.ts';
-import { KelvoBaseImagePickerManager } from '../base/kelvo_base_image_picker.ts';
+import type { PhotoResult } from '../client/photo_result.ts';
+import { ImagePicker } from '../camera/image_picker.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 
 export interface EditorArgs {
@@ -13,18 +13,18 @@ export interface EditorArgs {
  */
 export const HomeLinks = {
   async openEditor(args: EditorArgs): Promise<unknown> {
-    const { KPasswordDetailPage } = await import('./k_password_detail_page.tsx');
-    return appNavigator.push(KPasswordDetailPage, args);
+    const { EditorPage } = await import('../editor/editor_page.tsx');
+    return appNavigator.push(EditorPage, args);
   },
   openSelfora(args: unknown): Promise<unknown> {
     return appNavigator.pushNamed('/selfora', args);
   },
   async openSettings(): Promise<unknown> {
-    const { KPasswordMinePage } = await import('../mine/password_mine_page.tsx');
-    return appNavigator.push(KPasswordMinePage);
+    const { SettingsPage } = await import('../settings/settings_page.tsx');
+    return appNavigator.push(SettingsPage);
   },
   /** The photo capture flow for an identity photo: its photo result, or null. */
   async getCameraImage(): Promise<PhotoResult | null> {
-    return ((await KelvoBaseImagePickerManager.getCameraImage()) as PhotoResult | null) ?? null;
+    return ((await ImagePicker.getCameraImage()) as PhotoResult | null) ?? null;
   },
 };

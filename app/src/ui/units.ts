@@ -27,7 +27,7 @@ const homeSide = once(() => pt((screen.width - 56) / 3));
 const detailSide = once(() => W(200));
 
 /** Layout constants fixed at their first use. */
-export const KVConstants = {
+export const PreviewSizes = {
   get homePW() {
     return homeSide();
   },

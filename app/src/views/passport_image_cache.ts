@@ -1,4 +1,4 @@
-import { KelvoFileCache } from '../util/file_handle/kelvo_file_cache.ts';
+import { FileCache } from '../client/file_cache.ts';
 import { platform } from '../platform/index.ts';
 
 /** A portrait file ready to draw: a URL an <img> shows, and its pixel size. */
@@ -14,7 +14,7 @@ export type PortraitLoader = (path: string) => Promise<PortraitImage | null>;
 
 /** Reads and decodes the file once; the browser keeps the decoded picture for its URL. */
 async function decodeFromFiles(path: string): Promise<PortraitImage | null> {
-  if (!(await KelvoFileCache.checkFile(path))) return null;
+  if (!(await FileCache.checkFile(path))) return null;
   const url = await platform.files.objectUrl(path);
   const img = new Image();
   img.src = url;

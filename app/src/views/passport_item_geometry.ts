@@ -1,7 +1,7 @@
-import { headFromBox, type FaceBox, type HeadPoints } from '../controllers/face_analysis.ts';
-import { defaultFrameRule, type FrameRule } from '../controllers/framing_rules.ts';
+import { headFromBox, type FaceBox, type HeadPoints } from '../face/face_analysis.ts';
+import { defaultFrameRule, type FrameRule } from '../home/framing_rules.ts';
 import { PRINT_DPI, pxToMm, type Pt, type Px } from '@lumora/units';
-import type { LocalMakePassport } from '../util/local_make_passport.ts';
+import type { PhotoSizeConfig } from '../home/photo_size_config.ts';
 import { placePortrait, type EdgeExtension } from './portrait_placement.ts';
 
 const MARGIN = 3;
@@ -76,21 +76,21 @@ export function passportItemGeometry(input: PassportItemInput): PassportItemGeom
 }
 
 /** The face box of a configuration, or absent when a head field is missing. */
-export function configFaceBox(config: LocalMakePassport): FaceBox | undefined {
+export function configFaceBox(config: PhotoSizeConfig): FaceBox | undefined {
   const { originalHeadLeft: left, originalHeadTop: top, originalHeadRight: right, originalHeadBottom: bottom } = config;
   if (left == null || top == null || right == null || bottom == null) return undefined;
   return { left: left as Px, top: top as Px, right: right as Px, bottom: bottom as Px };
 }
 
 /** The head a configuration is framed by: measured, or derived from its face box for older records. */
-export function configHead(config: LocalMakePassport): HeadPoints | undefined {
+export function configHead(config: PhotoSizeConfig): HeadPoints | undefined {
   const box = configFaceBox(config);
   if (!box) return undefined;
   return config.head ?? headFromBox(box);
 }
 
 /** The configuration's framing rule; the ICAO default for its size where no document is known. */
-export function configFrameRule(config: LocalMakePassport): FrameRule {
+export function configFrameRule(config: PhotoSizeConfig): FrameRule {
   return (
     config.frameRule ??
     defaultFrameRule(pxToMm(config.idphotoWidth as Px, PRINT_DPI), pxToMm(config.idphotoHeight as Px, PRINT_DPI))
@@ -99,7 +99,7 @@ export function configFrameRule(config: LocalMakePassport): FrameRule {
 
 /** Geometry of a configuration drawn in a box, given its portrait's pixel size. */
 export function passportItemLayout(
-  config: LocalMakePassport,
+  config: PhotoSizeConfig,
   boxWidth: number,
   boxHeight: number,
   image: { width: number; height: number },

@@ -1,5 +1,5 @@
-import type { FrameRule, Range } from '../controllers/framing_rules.ts';
-import { headTopY, type HeadPoints } from '../controllers/face_analysis.ts';
+import type { FrameRule, Range } from '../home/framing_rules.ts';
+import { headTopY, type HeadPoints } from '../face/face_analysis.ts';
 
 /** What the placement needs: the document's rule, the measured head and the cut-out's pixel size. */
 export interface PlacementInput {

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KelvoBaseImagePickerManager } from '../../src/base/kelvo_base_image_picker.ts';
-import { _KPasswordCameraPageState } from '../../src/camera/password_camera_state.ts';
-import {
-  _KPasswordCameraPreviewPageState,
-  imageTopMarginFor,
-  isGoodResult,
-} from '../../src/camera/password_camera_preview_state.ts';
+import { ImagePicker } from '../../src/camera/image_picker.ts';
+import { CameraState } from '../../src/camera/camera_state.ts';
+import { CameraPreviewState, imageTopMarginFor, isGoodResult } from '../../src/camera/camera_preview_state.ts';
 import type { CameraController, CameraDescription } from '../../src/platform/camera.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
-import { AppEventBus, CameraBackBusEvent } from '../../src/util/app_event_bus.ts';
-import type { CheckFace } from '../../src/util/check_face.ts';
-import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
-import { HandleType, KelvoPhotoAfterRouterManager } from '../../src/util/kelvo_photo_after_router_manager.ts';
+import { AppEventBus, CameraBackBusEvent } from '../../src/shell/app_event_bus.ts';
+import type { CheckFace } from '../../src/face/check_face.ts';
+import { UserPreferences, PrefKeys } from '../../src/shell/user_preferences.ts';
+import { HandleType, TakenPhotoRouter } from '../../src/camera/taken_photo_router.ts';
 
 const Page = () => null;
 
@@ -27,25 +23,25 @@ function faceCheck(answer: boolean | Error): CheckFace {
 }
 
 beforeEach(async () => {
-  KelvoPassportUser.reset();
+  UserPreferences.reset();
   installPlatform({ openPreferences: async () => memoryPreferences(), device: { os: () => 'android' } as never });
-  await KelvoPassportUser.init();
+  await UserPreferences.init();
   appNavigator.setRoot(Page);
   appNavigator.registerRoutes({ '/previews': Page, '/camera': Page });
 });
 
 afterEach(() => vi.useRealTimers());
 
-describe('KelvoPhotoAfterRouterManager', () => {
+describe('TakenPhotoRouter', () => {
   it.each([
     [1, HandleType.SELFORA],
     [0, HandleType.PASSPORT],
     [5, HandleType.PASSPORT],
   ])('initWithType(%i) routes for %s', (type, expected) => {
-    expect(KelvoPhotoAfterRouterManager.initWithType(type).type).toBe(expected);
+    expect(TakenPhotoRouter.initWithType(type).type).toBe(expected);
   });
 
-  async function route(router: KelvoPhotoAfterRouterManager, path: string) {
+  async function route(router: TakenPhotoRouter, path: string) {
     vi.useFakeTimers();
     const done = router.doSomething(path);
     expect(appNavigator.top?.kind).toBe('dialog');
@@ -58,7 +54,7 @@ describe('KelvoPhotoAfterRouterManager', () => {
     const camera = appNavigator.top;
     const events: number[] = [];
     const sub = AppEventBus.cameraBackBus.listen((e) => events.push(e.status));
-    const done = route(new KelvoPhotoAfterRouterManager(HandleType.PASSPORT, faceCheck(true)), 'temp/1.jpg');
+    const done = route(new TakenPhotoRouter(HandleType.PASSPORT, faceCheck(true)), 'temp/1.jpg');
     await vi.waitFor(() => expect(appNavigator.top?.route).toBe('/previews'));
     expect(appNavigator.top?.args).toBe('temp/1.jpg');
     appNavigator.pop({ bytes: new Uint8Array(1) });
@@ -71,7 +67,7 @@ describe('KelvoPhotoAfterRouterManager', () => {
 
   it('hands a Selfora photo back at once, without a preview', async () => {
     const camera = appNavigator.push<string>(Page);
-    await route(new KelvoPhotoAfterRouterManager(HandleType.SELFORA, faceCheck(true)), 'temp/2.jpg');
+    await route(new TakenPhotoRouter(HandleType.SELFORA, faceCheck(true)), 'temp/2.jpg');
     await expect(camera).resolves.toBe('temp/2.jpg');
   });
 
@@ -82,7 +78,7 @@ describe('KelvoPhotoAfterRouterManager', () => {
     appNavigator.push(Page);
     const events: number[] = [];
     const sub = AppEventBus.cameraBackBus.listen((e) => events.push(e.status));
-    await route(new KelvoPhotoAfterRouterManager(HandleType.PASSPORT, faceCheck(answer)), 'temp/3.jpg');
+    await route(new TakenPhotoRouter(HandleType.PASSPORT, faceCheck(answer)), 'temp/3.jpg');
     expect(appNavigator.top?.kind).toBe('dialog');
     expect(appNavigator.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
     // What the no-face card's "Use this photo anyway" does after closing its dialog.
@@ -97,7 +93,7 @@ describe('KelvoPhotoAfterRouterManager', () => {
   });
 
   it('does nothing for an empty path', async () => {
-    await new KelvoPhotoAfterRouterManager(HandleType.PASSPORT, faceCheck(true)).doSomething('');
+    await new TakenPhotoRouter(HandleType.PASSPORT, faceCheck(true)).doSomething('');
     expect(appNavigator.stack).toHaveLength(1);
   });
 });
@@ -106,10 +102,10 @@ describe('getCameraImage permission rule', () => {
   it('is quiet on the first refusal and shows the settings help on the second', async () => {
     const openAppSettings = vi.fn(async () => undefined);
     installPlatform({ permissions: { request: async () => 'denied', openAppSettings } });
-    await expect(KelvoBaseImagePickerManager.getCameraImage()).resolves.toBeNull();
-    expect(KelvoPassportUser.instance.getBool(PrefKeys.kFirstStorage, true)).toBe(false);
+    await expect(ImagePicker.getCameraImage()).resolves.toBeNull();
+    expect(UserPreferences.instance.getBool(PrefKeys.kFirstStorage, true)).toBe(false);
     expect(openAppSettings).not.toHaveBeenCalled();
-    await expect(KelvoBaseImagePickerManager.getCameraImage()).resolves.toBeNull();
+    await expect(ImagePicker.getCameraImage()).resolves.toBeNull();
     expect(openAppSettings).toHaveBeenCalledWith('camera');
   });
 });
@@ -149,7 +145,7 @@ describe('camera page state', () => {
   it('starts at index 1, switches to 0 and back, and falls back to the only camera', async () => {
     vi.useFakeTimers();
     const { made } = fakeCamera(2);
-    const state = new _KPasswordCameraPageState(undefined, () => undefined);
+    const state = new CameraState(undefined, () => undefined);
     const opened = state.onNewCameraSelected();
     await vi.advanceTimersByTimeAsync(500);
     await opened;
@@ -162,7 +158,7 @@ describe('camera page state', () => {
     expect(made).toEqual(['cam1', 'cam0', 'cam1']);
 
     const single = fakeCamera(1);
-    const lone = new _KPasswordCameraPageState({ type: 1 }, () => undefined);
+    const lone = new CameraState({ type: 1 }, () => undefined);
     expect(lone.type).toBe(1);
     const done = lone.onNewCameraSelected();
     await vi.advanceTimersByTimeAsync(500);
@@ -173,7 +169,7 @@ describe('camera page state', () => {
   it('re-creates the controller once after the background, and ignores a release with no camera', async () => {
     vi.useFakeTimers();
     const { made, controllers } = fakeCamera(2);
-    const state = new _KPasswordCameraPageState(undefined, () => undefined);
+    const state = new CameraState(undefined, () => undefined);
     await state.release();
     expect(made).toEqual([]);
     const opened = state.onNewCameraSelected();
@@ -191,7 +187,7 @@ describe('camera page state', () => {
   it('follows camera events: 0 releases, 1 makes a new controller', async () => {
     vi.useFakeTimers();
     const { made, controllers } = fakeCamera(2);
-    const state = new _KPasswordCameraPageState(undefined, () => undefined);
+    const state = new CameraState(undefined, () => undefined);
     state.open();
     await vi.advanceTimersByTimeAsync(600);
     AppEventBus.cameraBackBus.fire(new CameraBackBusEvent(0));
@@ -211,7 +207,7 @@ describe('capture preview rules', () => {
     const preview = appNavigator.push<unknown>(Page);
     const events: number[] = [];
     const sub = AppEventBus.cameraBackBus.listen((e) => events.push(e.status));
-    new _KPasswordCameraPreviewPageState(
+    new CameraPreviewState(
       'temp/1.jpg',
       () => undefined,
       () => ({ width: 390, height: 844 }),

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseApi, clientTimeouts, HttpMethod, MAX_RETRY_WAIT_MS, waitBeforeRetry } from '../../src/base/base_api.ts';
+import { BaseApi, clientTimeouts, HttpMethod, MAX_RETRY_WAIT_MS, waitBeforeRetry } from '../../src/client/base_api.ts';
 import {
   CutMatByUrlApi,
-  KelvoGetAppKeyApi,
+  AppKeyApi,
   MattingImageApi,
   PatintHeadAsyncApi,
   PrintPassportApi,
   SelforaImageFromIdApi,
   UploadApi,
-} from '../../src/base/kelvo_api.ts';
+} from '../../src/client/endpoints.ts';
 import { type ClientEnv, setUpClient } from '../support/client_env.ts';
 import { type LocalServer, sendJson, startLocalServer } from '../support/local_server.ts';
 
@@ -95,7 +95,7 @@ describe('request records', () => {
     [PatintHeadAsyncApi, 'api/v1/paintHeadAsync', HttpMethod.post],
     [SelforaImageFromIdApi, 'api/v1/getPaintResult', HttpMethod.get],
     [PrintPassportApi, 'api/v1/idphoto/printLayout', HttpMethod.post],
-    [KelvoGetAppKeyApi, 'lumorait/app_config.json', HttpMethod.get],
+    [AppKeyApi, 'lumorait/app_config.json', HttpMethod.get],
   ])('%o is %s', (Record, path, method) => {
     const record = new Record();
     expect([record.path, record.method]).toEqual([path, method]);
@@ -138,13 +138,9 @@ describe('request', () => {
 
   it('sends the key when asked, even an empty one', async () => {
     expect((await api('echo').request({ needAppkey: true })).data.headers.apikey).toBe(KEY);
-    Object.defineProperty(
-      (await import('../../src/util/kelvo_passport_user.ts')).KelvoPassportUser.instance,
-      'apiKey',
-      {
-        value: '',
-      },
-    );
+    Object.defineProperty((await import('../../src/shell/user_preferences.ts')).UserPreferences.instance, 'apiKey', {
+      value: '',
+    });
     const headers = (await api('echo').request({ needAppkey: true })).data.headers;
     expect(headers).toHaveProperty('apikey', '');
   });
@@ -166,7 +162,7 @@ describe('request', () => {
   it('uses the given base URL instead of the API host', async () => {
     const other = await startLocalServer((_req, res) => sendJson(res, { data: 'from the web host' }));
     try {
-      const result = await new KelvoGetAppKeyApi().request({ baseUrl: `${other.url}/` });
+      const result = await new AppKeyApi().request({ baseUrl: `${other.url}/` });
       expect(result).toEqual({ data: 'from the web host' });
       expect(other.requests[0].url).toBe('/lumorait/app_config.json');
     } finally {
@@ -271,7 +267,9 @@ describe('upload', () => {
     await env.files.write(path, new Uint8Array([1]));
     const created = await startLocalServer((_req, res) => sendJson(res, {}, 201, 'Stored Later'));
     try {
-      vi.spyOn((await import('../../src/settings.ts')).settings, 'apiBaseUrl', 'get').mockReturnValue(created.url);
+      vi.spyOn((await import('../../src/shell/app_settings.ts')).settings, 'apiBaseUrl', 'get').mockReturnValue(
+        created.url,
+      );
       expect(await new UploadApi().upload(path)).toEqual({ error: 'Stored Later' });
     } finally {
       await created.close();

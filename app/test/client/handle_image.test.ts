@@ -1,14 +1,14 @@
 // @vitest-environment node
 import sharp, { type Color } from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseApi } from '../../src/base/base_api.ts';
-import { PasspprtWorkManager } from '../../src/home/passport_work_handler/passport_work_manager.ts';
+import { BaseApi } from '../../src/client/base_api.ts';
+import { MattingPipeline } from '../../src/client/matting/matting_pipeline.ts';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import type { Http } from '../../src/platform/http.ts';
-import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
-import { KelvoHandleImage, NO_FACE, selforaSize, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
-import { KelvoPassportDownloadManager } from '../../src/util/kelvo_passport_download_manager.ts';
-import { compressForUpload } from '../../src/util/upload_compression.ts';
+import { FileCache } from '../../src/client/file_cache.ts';
+import { PhotoServiceClient, NO_FACE, selforaSize, type SelforaStart } from '../../src/client/photo_service_client.ts';
+import { DownloadManager } from '../../src/client/download_manager.ts';
+import { compressForUpload } from '../../src/client/upload_compression.ts';
 import { type ClientEnv, settle, setUpClient } from '../support/client_env.ts';
 import { type LocalServer, sendJson, startLocalServer } from '../support/local_server.ts';
 import { jpegOfSize } from '../support/photos.ts';
@@ -74,26 +74,26 @@ beforeEach(async () => {
   env = await setUpClient(server.url);
   server.requests.length = 0;
   Object.assign(service, { headWidth: 512, upload: true, taskAnswer: { data: 'task-42' }, headFace: true });
-  KelvoHandleImage.assetBaseUrl = `${server.url}/`;
-  KelvoHandleImage.selforaRecorder = null;
+  PhotoServiceClient.assetBaseUrl = `${server.url}/`;
+  PhotoServiceClient.selforaRecorder = null;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  KelvoHandleImage.assetBaseUrl = undefined;
-  KelvoHandleImage.selforaRecorder = null;
+  PhotoServiceClient.assetBaseUrl = undefined;
+  PhotoServiceClient.selforaRecorder = null;
 });
 
 describe('measuring and the watermark', () => {
   it('measures a picture, and completes with null for bytes that are none', async () => {
-    const measured = await KelvoHandleImage.calculateImageDimension(new Uint8Array(await solid(7, 5, '#fff')));
+    const measured = await PhotoServiceClient.calculateImageDimension(new Uint8Array(await solid(7, 5, '#fff')));
     expect(measured?.size).toEqual({ width: 7, height: 5 });
     expect(measured?.image.data.length).toBe(7 * 5 * 4);
-    expect(await KelvoHandleImage.calculateImageDimension(new Uint8Array([1, 2, 3]))).toBeNull();
-    expect(await KelvoHandleImage.calculateImageDimension(new Uint8Array())).toBeNull();
+    expect(await PhotoServiceClient.calculateImageDimension(new Uint8Array([1, 2, 3]))).toBeNull();
+    expect(await PhotoServiceClient.calculateImageDimension(new Uint8Array())).toBeNull();
   });
 
   it('draws a 120 × 30 watermark on a 1024 × 1024 image between x 889..1009 and y 979..1009', async () => {
-    const path = await KelvoHandleImage.mergeImage(`${server.url}/files/blue.png`);
+    const path = await PhotoServiceClient.mergeImage(`${server.url}/files/blue.png`);
     expect(path).toMatch(/^temp\/\d{13}\.png$/);
     const { data, info } = await sharp(Buffer.from(await env.files.read(path)))
       .raw()
@@ -125,17 +125,17 @@ describe('measuring and the watermark', () => {
     ['an image that is not there', () => `${server.url}/files/none.png`],
     [
       'a missing watermark',
-      () => ((KelvoHandleImage.assetBaseUrl = `${server.url}/nowhere/`), `${server.url}/files/blue.png`),
+      () => ((PhotoServiceClient.assetBaseUrl = `${server.url}/nowhere/`), `${server.url}/files/blue.png`),
     ],
   ])('yields "" for %s', async (_, url) => {
-    expect(await KelvoHandleImage.mergeImage(url())).toBe('');
+    expect(await PhotoServiceClient.mergeImage(url())).toBe('');
   });
 
   it('downloadImage yields a path for a 200 and null otherwise', async () => {
-    const path = await KelvoHandleImage.downloadImage(`${server.url}/files/blue.png`);
+    const path = await PhotoServiceClient.downloadImage(`${server.url}/files/blue.png`);
     expect(path).toMatch(/^temp\/\d{13}\.jpg$/);
     expect(Buffer.from(await env.files.read(path!))).toEqual(blue);
-    expect(await KelvoHandleImage.downloadImage(`${server.url}/files/none.png`)).toBeNull();
+    expect(await PhotoServiceClient.downloadImage(`${server.url}/files/none.png`)).toBeNull();
   });
 });
 
@@ -151,11 +151,11 @@ describe('selforaImage', () => {
 
   it('compresses, mattes the head, uploads it, starts the task and records it', async () => {
     const recorded: string[][] = [];
-    KelvoHandleImage.selforaRecorder = async (...args) => void recorded.push(args);
+    PhotoServiceClient.selforaRecorder = async (...args) => void recorded.push(args);
     const orign = env.files.tempPath('.jpg');
     await env.files.write(orign, new Uint8Array(await jpegOfSize(300000)));
     const before = Date.now();
-    const started = (await KelvoHandleImage.selforaImage(orign, 'a knight in armour')) as SelforaStart;
+    const started = (await PhotoServiceClient.selforaImage(orign, 'a knight in armour')) as SelforaStart;
     expect(started).toEqual({ data: 'task-42', orignlUrl: expect.stringMatching(/^temp\/\d{13}\.jpg$/) });
     expect(started!.orignlUrl).not.toBe(orign);
 
@@ -195,18 +195,18 @@ describe('selforaImage', () => {
     service.headWidth = 700;
     const orign = env.files.tempPath('.png');
     await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
-    expect(await KelvoHandleImage.selforaImage(orign, 'p')).toEqual({ data: 'task-42', orignlUrl: orign });
+    expect(await PhotoServiceClient.selforaImage(orign, 'p')).toEqual({ data: 'task-42', orignlUrl: orign });
     const body = JSON.parse(server.seen('/api/v1/paintHeadAsync')[0].body.toString());
     expect([body.imgUrl, body.width, body.height]).toEqual([null, 1800, 1800]);
   });
 
   it('yields null and records nothing when the task request gives no data', async () => {
     const recorder = vi.fn(async () => undefined);
-    KelvoHandleImage.selforaRecorder = recorder;
+    PhotoServiceClient.selforaRecorder = recorder;
     service.taskAnswer = { code: 5, msg: 'queue full' };
     const orign = env.files.tempPath('.png');
     await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
-    expect(await KelvoHandleImage.selforaImage(orign, 'p')).toBeNull();
+    expect(await PhotoServiceClient.selforaImage(orign, 'p')).toBeNull();
     expect(recorder).not.toHaveBeenCalled();
   });
 
@@ -214,22 +214,22 @@ describe('selforaImage', () => {
     service.headFace = false;
     const orign = env.files.tempPath('.png');
     await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
-    expect(await KelvoHandleImage.selforaImage(orign, 'p')).toBe(NO_FACE);
+    expect(await PhotoServiceClient.selforaImage(orign, 'p')).toBe(NO_FACE);
     expect(server.seen('/api/v1/paintHeadAsync')).toHaveLength(0);
   });
 
   it('yields null without any request for a missing photo', async () => {
-    expect(await KelvoHandleImage.selforaImage('temp/1.jpg', 'p')).toBeNull();
+    expect(await PhotoServiceClient.selforaImage('temp/1.jpg', 'p')).toBeNull();
     expect(server.requests).toHaveLength(0);
   });
 
   it('keeps the started task when recording it fails', async () => {
-    KelvoHandleImage.selforaRecorder = async () => {
+    PhotoServiceClient.selforaRecorder = async () => {
       throw new Error('database locked');
     };
     const orign = env.files.tempPath('.png');
     await env.files.write(orign, new Uint8Array(await solid(50, 50, '#abc')));
-    expect(await KelvoHandleImage.selforaImage(orign, 'p')).toEqual({ data: 'task-42', orignlUrl: orign });
+    expect(await PhotoServiceClient.selforaImage(orign, 'p')).toEqual({ data: 'task-42', orignlUrl: orign });
   });
 });
 
@@ -239,8 +239,8 @@ describe('getSelforaFromId', () => {
     ['an unknown task', 'nope', []],
     ['an answer without a result list', 'no-list', []],
   ])('for %s', async (_, id, expected) => {
-    expect(await KelvoHandleImage.getSelforaResultList(id)).toEqual(expected);
-    const built = await KelvoHandleImage.getSelforaFromId(id, (item) => ({ status: item.status ?? null }));
+    expect(await PhotoServiceClient.getSelforaResultList(id)).toEqual(expected);
+    const built = await PhotoServiceClient.getSelforaFromId(id, (item) => ({ status: item.status ?? null }));
     expect(built).toEqual(expected.map((item: Record<string, unknown>) => ({ status: item.status ?? null })));
   });
 
@@ -249,7 +249,7 @@ describe('getSelforaFromId', () => {
       if (item.status === undefined) throw new Error('not a portrait');
       return item;
     };
-    expect(await KelvoHandleImage.getSelforaFromId('task-42', fromJsonMap)).toEqual([]);
+    expect(await PhotoServiceClient.getSelforaFromId('task-42', fromJsonMap)).toEqual([]);
   });
 });
 
@@ -272,18 +272,18 @@ describe('no call throws to its caller', () => {
       ['request', () => new BaseApi('x').request({ needAppkey: true }), { error: 'no network stack' }],
       ['upload', () => new BaseApi().upload(small), { error: 'no network stack' }],
       ['compress', () => compressForUpload(path), null],
-      ['download', () => KelvoHandleImage.downloadImage('http://x/y'), null],
-      ['measure', () => KelvoHandleImage.calculateImageDimension(new Uint8Array([1])), null],
-      ['watermark', () => KelvoHandleImage.loadImageByAsset(), null],
-      ['merge', () => KelvoHandleImage.mergeImage('http://x/y'), ''],
-      ['matting', () => new KelvoHandleImage().mattingPhotoWithNetWork(small), {}],
-      ['matting by URL', () => KelvoHandleImage.matPassPortWithUrl('http://x/y'), {}],
-      ['render', () => KelvoHandleImage.printPassport({}), { error: 'no network stack' }],
-      ['selfora', () => KelvoHandleImage.selforaImage(small, 'p'), null],
-      ['poll', () => KelvoHandleImage.getSelforaFromId('t', (item) => item), []],
-      ['pipeline', () => new PasspprtWorkManager().passportWork(small), { orignPath: small }],
-      ['downloader', () => new KelvoPassportDownloadManager().download('http://x/y'), false],
-      ['tempCache', () => KelvoFileCache.tempCache(new Uint8Array([1])), expect.any(String)],
+      ['download', () => PhotoServiceClient.downloadImage('http://x/y'), null],
+      ['measure', () => PhotoServiceClient.calculateImageDimension(new Uint8Array([1])), null],
+      ['watermark', () => PhotoServiceClient.loadImageByAsset(), null],
+      ['merge', () => PhotoServiceClient.mergeImage('http://x/y'), ''],
+      ['matting', () => new PhotoServiceClient().mattingPhotoWithNetWork(small), {}],
+      ['matting by URL', () => PhotoServiceClient.matPassPortWithUrl('http://x/y'), {}],
+      ['render', () => PhotoServiceClient.printPassport({}), { error: 'no network stack' }],
+      ['selfora', () => PhotoServiceClient.selforaImage(small, 'p'), null],
+      ['poll', () => PhotoServiceClient.getSelforaFromId('t', (item) => item), []],
+      ['pipeline', () => new MattingPipeline().passportWork(small), { orignPath: small }],
+      ['downloader', () => new DownloadManager().download('http://x/y'), false],
+      ['tempCache', () => FileCache.tempCache(new Uint8Array([1])), expect.any(String)],
     ];
     for (const [name, call, expected] of calls) {
       await expect(call(), name).resolves.toEqual(expected);
@@ -299,8 +299,8 @@ describe('no call throws to its caller', () => {
         },
       },
     });
-    expect(await KelvoFileCache.tempCache(new Uint8Array([1]))).toBeNull();
-    expect(await KelvoFileCache.checkFile('temp/1.png')).toBe(false);
+    expect(await FileCache.tempCache(new Uint8Array([1]))).toBeNull();
+    expect(await FileCache.checkFile('temp/1.png')).toBe(false);
     await settle();
   });
 });

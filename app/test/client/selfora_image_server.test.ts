@@ -1,7 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KelvoHandleImage } from '../../src/util/kelvo_handle_image.ts';
+import { PhotoServiceClient } from '../../src/client/photo_service_client.ts';
 import { startImageServer, type ImageServer } from '../../../service/test/image-server.ts';
 import { type ClientEnv, setUpClient } from '../support/client_env.ts';
 import { startPhotoService, type RunningService } from '../support/photo_service.ts';
@@ -40,7 +40,7 @@ type Item = Record<string, unknown>;
 async function startTask(prompt: string): Promise<string> {
   const path = env.files.tempPath('.png');
   await env.files.write(path, new Uint8Array(testPhoto('astronaut.png')));
-  const started = await KelvoHandleImage.selforaImage(path, prompt);
+  const started = await PhotoServiceClient.selforaImage(path, prompt);
   if (!started || typeof started !== 'object') throw new Error(`no task started: ${String(started)}`);
   expect(started.data).toEqual(expect.any(String));
   return started.data;
@@ -50,7 +50,7 @@ async function startTask(prompt: string): Promise<string> {
 async function follow(taskId: string): Promise<Item[][]> {
   const seen: Item[][] = [];
   for (let round = 0; round < 600; round++) {
-    const list = await KelvoHandleImage.getSelforaFromId(taskId, (item) => item);
+    const list = await PhotoServiceClient.getSelforaFromId(taskId, (item) => item);
     seen.push(list);
     if (list.length === 4 && list.every((item) => item.status === 1 || item.status === 2)) return seen;
     await new Promise((resolve) => setTimeout(resolve, 100));

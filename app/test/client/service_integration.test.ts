@@ -1,8 +1,8 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UploadApi } from '../../src/base/kelvo_api.ts';
-import { KelvoHandleImage, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
+import { UploadApi } from '../../src/client/endpoints.ts';
+import { PhotoServiceClient, type SelforaStart } from '../../src/client/photo_service_client.ts';
 import { type ClientEnv, setUpClient } from '../support/client_env.ts';
 import { startPhotoService, type RunningService } from '../support/photo_service.ts';
 import { testPhoto } from '../support/photos.ts';
@@ -60,7 +60,7 @@ function overlap(a: number[], b: number[]): number {
 describe('against the real photo service', () => {
   it('cuts a real portrait out, with the face box on the face', async () => {
     const orign = await portraitPath();
-    const result = await new KelvoHandleImage().mattingPhotoWithNetWork(orign);
+    const result = await new PhotoServiceClient().mattingPhotoWithNetWork(orign);
     expect(Object.keys(result).sort()).toEqual(['bytes', 'faceAnalysis', 'path']);
     expect(result.path).toMatch(/^temp\/\d{13}\.jpg$/); // 791555 bytes: compressed before the upload
     expect(await env.files.exists(result.path!)).toBe(true);
@@ -83,12 +83,12 @@ describe('against the real photo service', () => {
   it('cuts out an image by URL, and renders an identity photo with a garment', async () => {
     const uploaded = await new UploadApi().upload(await portraitPath());
     expect(uploaded.data).toMatch(new RegExp(`^${service.url}/files/`));
-    const byUrl = await KelvoHandleImage.matPassPortWithUrl(uploaded.data);
+    const byUrl = await PhotoServiceClient.matPassPortWithUrl(uploaded.data);
     expect(Object.keys(byUrl).sort()).toEqual(['bytes', 'faceAnalysis']);
     expect((await alphaOf(byUrl.bytes!)).clear).toBeGreaterThan(0.1);
     expect(byUrl.faceAnalysis.faces[0].length).toBeGreaterThanOrEqual(4);
 
-    const render = await KelvoHandleImage.printPassport({
+    const render = await PhotoServiceClient.printPassport({
       base64: Buffer.from(byUrl.bytes!).toString('base64'),
       bgColor: '3a7bd5',
       dpi: 300,
@@ -100,17 +100,17 @@ describe('against the real photo service', () => {
       printMmWidth: 0,
     });
     expect(render.data.idPhotoImage).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
-    const rendered = await KelvoHandleImage.downloadImage(render.data.idPhotoImage);
+    const rendered = await PhotoServiceClient.downloadImage(render.data.idPhotoImage);
     const meta = await sharp(Buffer.from(await env.files.read(rendered!))).metadata();
     // 35 × 45 mm at 300 dpi
     expect([meta.width, meta.height]).toEqual([413, 531]);
 
-    const cutAgain = await KelvoHandleImage.matPassPortWithUrl(render.data.idPhotoImage);
+    const cutAgain = await PhotoServiceClient.matPassPortWithUrl(render.data.idPhotoImage);
     expect(cutAgain.faceAnalysis.faces.length).toBeGreaterThan(0);
   }, 120_000);
 
   it('hands a render without an answer back unchanged, as an error map', async () => {
-    const render = await KelvoHandleImage.printPassport({ base64: 'AAAA', bgColor: 'nothex', dpi: 300 });
+    const render = await PhotoServiceClient.printPassport({ base64: 'AAAA', bgColor: 'nothex', dpi: 300 });
     expect(render.data).toBeUndefined();
     expect(typeof render.error).toBe('string');
     expect(JSON.stringify(render)).not.toContain(service.apiKey);
@@ -118,9 +118,9 @@ describe('against the real photo service', () => {
 
   it('starts a Selfora task and polls it to four results', async () => {
     const recorded: string[][] = [];
-    KelvoHandleImage.selforaRecorder = async (...args) => void recorded.push(args);
+    PhotoServiceClient.selforaRecorder = async (...args) => void recorded.push(args);
     try {
-      const started = (await KelvoHandleImage.selforaImage(
+      const started = (await PhotoServiceClient.selforaImage(
         await portraitPath(),
         'a watercolour portrait in a garden',
       )) as SelforaStart | null;
@@ -131,7 +131,7 @@ describe('against the real photo service', () => {
 
       let list: Record<string, unknown>[] = [];
       for (let round = 0; round < 150; round++) {
-        list = await KelvoHandleImage.getSelforaFromId(started!.data, (item) => item);
+        list = await PhotoServiceClient.getSelforaFromId(started!.data, (item) => item);
         if (list.length > 0 && list.every((item) => item.status !== 0 && item.status !== 3)) break;
         await new Promise((resolve) => setTimeout(resolve, 2000));
       }
@@ -142,13 +142,13 @@ describe('against the real photo service', () => {
       }
       expect(new Set(list.map((item) => item.result)).size).toBe(4);
     } finally {
-      KelvoHandleImage.selforaRecorder = null;
+      PhotoServiceClient.selforaRecorder = null;
     }
   }, 320_000);
 
   it('yields an empty list for an unknown task', async () => {
     const fromJsonMap = (item: Record<string, unknown>) => item;
-    expect(await KelvoHandleImage.getSelforaFromId('AAAAAAAAAAAAAAAAAAAAAA', fromJsonMap)).toEqual([]);
-    expect(await KelvoHandleImage.getSelforaFromId('not a task id', fromJsonMap)).toEqual([]);
+    expect(await PhotoServiceClient.getSelforaFromId('AAAAAAAAAAAAAAAAAAAAAA', fromJsonMap)).toEqual([]);
+    expect(await PhotoServiceClient.getSelforaFromId('not a task id', fromJsonMap)).toEqual([]);
   });
 });

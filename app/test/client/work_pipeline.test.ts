@@ -1,13 +1,13 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientTimeouts } from '../../src/base/base_api.ts';
-import { PasspprtWorkManager } from '../../src/home/passport_work_handler/passport_work_manager.ts';
+import { clientTimeouts } from '../../src/client/base_api.ts';
+import { MattingPipeline } from '../../src/client/matting/matting_pipeline.ts';
 import { platform } from '../../src/platform/index.ts';
-import { KelvoFileCache } from '../../src/util/file_handle/kelvo_file_cache.ts';
-import { KelvoHandleImage } from '../../src/util/kelvo_handle_image.ts';
-import { KelvoPassportDownloadManager } from '../../src/util/kelvo_passport_download_manager.ts';
-import { compressForUpload, compressQuality } from '../../src/util/upload_compression.ts';
+import { FileCache } from '../../src/client/file_cache.ts';
+import { PhotoServiceClient } from '../../src/client/photo_service_client.ts';
+import { DownloadManager } from '../../src/client/download_manager.ts';
+import { compressForUpload, compressQuality } from '../../src/client/upload_compression.ts';
 import { type ClientEnv, settle, setUpClient } from '../support/client_env.ts';
 import { type LocalServer, sendJson, startLocalServer } from '../support/local_server.ts';
 import { jpegOfSize } from '../support/photos.ts';
@@ -77,7 +77,7 @@ const downloadLogs = () => env.logs.filter((l) => l.text.startsWith('下载重�
 describe('passportWork', () => {
   it('uploads, cuts out and downloads', async () => {
     const orign = await photo(await jpegOfSize(150000));
-    const map = await new PasspprtWorkManager().passportWork(orign);
+    const map = await new MattingPipeline().passportWork(orign);
     await settle();
     expect(map).toEqual({
       orignPath: orign,
@@ -104,7 +104,7 @@ describe('passportWork', () => {
     async (mode) => {
       service.upload = mode;
       const orign = await photo(await jpegOfSize(300000));
-      const map = await new PasspprtWorkManager().passportWork(orign);
+      const map = await new MattingPipeline().passportWork(orign);
       await settle();
       expect(map).toEqual({ orignPath: orign });
       expect(server.seen('/oss/upload')).toHaveLength(4);
@@ -127,7 +127,7 @@ describe('passportWork', () => {
   it('with matting that never gives data: 4 requests, network_erro with the service message, no download', async () => {
     service.matting = 'no-data';
     const orign = await photo(await jpegOfSize(100000));
-    const map = await new PasspprtWorkManager().passportWork(orign);
+    const map = await new MattingPipeline().passportWork(orign);
     await settle();
     expect(Object.keys(map).sort()).toEqual(['compressPath', 'orignPath', 'uploadUrl']);
     expect(server.seen('/oss/upload')).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('passportWork', () => {
   });
 
   it('with a missing photo: no request at all, and the map comes back unchanged', async () => {
-    const map = await new PasspprtWorkManager().passportWork('temp/0000000000000.jpg');
+    const map = await new MattingPipeline().passportWork('temp/0000000000000.jpg');
     await settle();
     expect(map).toEqual({ orignPath: 'temp/0000000000000.jpg' });
     expect(server.requests).toHaveLength(0);
@@ -146,7 +146,7 @@ describe('passportWork', () => {
 
   it('with downloads failing twice: "downloadPath" and two log lines', async () => {
     service.downloadFailures = 2;
-    const map = await new PasspprtWorkManager().passportWork(await photo(await jpegOfSize(100000)));
+    const map = await new MattingPipeline().passportWork(await photo(await jpegOfSize(100000)));
     expect(map.downloadPath).toMatch(/^temp\/\d+\.jpg$/);
     expect(server.seen('/files/cut.png')).toHaveLength(3);
     expect(downloadLogs()).toEqual([
@@ -159,7 +159,7 @@ describe('passportWork', () => {
 
   it('with downloads failing three times: download_error and no "downloadPath"', async () => {
     service.downloadFailures = 3;
-    const map = await new PasspprtWorkManager().passportWork(await photo(await jpegOfSize(100000)));
+    const map = await new MattingPipeline().passportWork(await photo(await jpegOfSize(100000)));
     await settle();
     expect(map.downloadPath).toBeUndefined();
     expect(map.imageUrl).toBe(`${server.url}/files/cut.png`);
@@ -171,14 +171,14 @@ describe('passportWork', () => {
 
 describe('passportWorkWithUrl', () => {
   it('makes no upload and leaves "orignPath" and "compressPath" out', async () => {
-    const map = await new PasspprtWorkManager().passportWorkWithUrl('https://photos.example/render.png');
+    const map = await new MattingPipeline().passportWorkWithUrl('https://photos.example/render.png');
     expect(Object.keys(map).sort()).toEqual(['downloadPath', 'faceAnalysis', 'imageUrl', 'uploadUrl']);
     expect(map.uploadUrl).toBe('https://photos.example/render.png');
     expect(server.seen('/oss/upload')).toHaveLength(0);
   });
 
   it('completes once, whatever the steps do', async () => {
-    const manager = new PasspprtWorkManager();
+    const manager = new MattingPipeline();
     const finished = vi.fn();
     const run = manager.passportWorkWithUrl('https://photos.example/r.png').then(finished);
     await run;
@@ -246,21 +246,21 @@ describe('compression', () => {
 
 describe('file helpers', () => {
   it('tempCache writes a PNG path; checkFile tells what exists', async () => {
-    const path = await KelvoFileCache.tempCache(new Uint8Array([1, 2]));
+    const path = await FileCache.tempCache(new Uint8Array([1, 2]));
     expect(path).toMatch(/^temp\/\d{13}\.png$/);
-    expect(await KelvoFileCache.checkFile(path)).toBe(true);
-    expect(await KelvoFileCache.checkFile('')).toBe(false);
-    expect(await KelvoFileCache.checkFile('temp/404.png')).toBe(false);
-    expect(await KelvoFileCache.checkFile('../escape.png')).toBe(false);
+    expect(await FileCache.checkFile(path)).toBe(true);
+    expect(await FileCache.checkFile('')).toBe(false);
+    expect(await FileCache.checkFile('temp/404.png')).toBe(false);
+    expect(await FileCache.checkFile('../escape.png')).toBe(false);
   });
 
   it('a stalled download counts as a failed attempt after the receive time-out', async () => {
     clientTimeouts.receiveTimeout = 100;
     try {
-      const downloader = new KelvoPassportDownloadManager();
+      const downloader = new DownloadManager();
       expect(await downloader.download(`${server.url}/files/stall.png`)).toBe(false);
       expect(server.seen('/files/stall.png')).toHaveLength(3);
-      expect(await KelvoHandleImage.downloadImage(`${server.url}/files/stall.png`)).toBeNull();
+      expect(await PhotoServiceClient.downloadImage(`${server.url}/files/stall.png`)).toBeNull();
     } finally {
       clientTimeouts.receiveTimeout = 60000;
     }
@@ -269,7 +269,7 @@ describe('file helpers', () => {
   it('the downloader stops at once when no attempts are left, and a refused host counts as an attempt', async () => {
     const dead = await startLocalServer(() => undefined);
     await dead.close();
-    const downloader = new KelvoPassportDownloadManager();
+    const downloader = new DownloadManager();
     expect(await downloader.download(`${dead.url}/x.png`)).toBe(false);
     expect(downloader.retriesLeft).toBe(0);
     expect(downloader.savedPath).toBeUndefined();

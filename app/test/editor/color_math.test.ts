@@ -8,7 +8,7 @@ import {
   hslToHsv,
   hsvToHsl,
   useWhiteForeground,
-} from '../../src/base/color_pciker/utils.ts';
+} from '../../src/editor/color_picker/color_utils.ts';
 import {
   areaGesture,
   colorValue,
@@ -18,9 +18,9 @@ import {
   sliderLayout,
   slideEvent,
   thumbPosition,
-} from '../../src/base/color_pciker/palette_math.ts';
-import { ColorLabelType, PaletteType, TrackType } from '../../src/base/color_pciker/palette_types.ts';
-import { HSVWithHueColorPainter } from '../../src/base/color_pciker/palette_painters.ts';
+} from '../../src/editor/color_picker/palette_math.ts';
+import { ColorLabelType, PaletteType, TrackType } from '../../src/editor/color_picker/palette_types.ts';
+import { HSVWithHueColorPainter } from '../../src/editor/color_picker/palette_painters.ts';
 
 const hsv = (h: number, s: number, v: number, a = 1) => HSVColor.fromAHSV(a, h, s, v);
 

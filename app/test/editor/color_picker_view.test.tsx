@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ColorPicker } from '../../src/base/color_pciker/colorpicker.tsx';
-import { ColorLabelType } from '../../src/base/color_pciker/palette_types.ts';
+import { ColorPicker } from '../../src/editor/color_picker/color_picker.tsx';
+import { ColorLabelType } from '../../src/editor/color_picker/palette_types.ts';
 
 afterEach(cleanup);
 

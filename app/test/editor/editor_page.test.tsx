@@ -1,26 +1,23 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { px } from '@lumora/units';
+import { DEFAULT_BACK_COLOR, SynthesisController } from '../../src/home/synthesis_controller.ts';
+import type { PhotoResult } from '../../src/client/photo_result.ts';
+import { EditorController } from '../../src/editor/editor_controller.ts';
+import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
 import {
-  DEFAULT_BACK_COLOR,
-  KVPassportSynthesisController,
-} from '../../src/controllers/kv_passport_synthesis_controller.ts';
-import type { PhotoResult } from '../../src/controllers/photo_result.ts';
-import { PasswordHandlePhotoController } from '../../src/controllers/password_handle_photo_controller.ts';
-import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
-import {
-  _KPasswordDetailPageState,
+  EditorState,
   detailPageServices,
   defaultDetailPageServices,
-  KPasswordDetailPage,
+  EditorPage,
   type DetailPageServices,
-  type SharePageArgs,
-} from '../../src/home/k_password_detail_page.tsx';
+  type EditorShareArgs,
+} from '../../src/editor/editor_page.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
-import { clothItems } from '../../src/views/kelvo_cloth_select_widget.tsx';
+import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
+import { clothItems } from '../../src/editor/clothing_select.tsx';
 
 const mm = (x: number) => (x * 300) / 25.4;
 const ENTRY = { id: 7, country: 'United Kingdom', document_type: 'Passport', dimension: '35x45mm', unit: 'mm' };
@@ -56,7 +53,7 @@ function pageServices(log: string[], overrides: Partial<DetailPageServices> = {}
     tempCache: async () => 'temp/9.png',
     canSaveToGallery: async () => true,
     getCameraImage: async () => null,
-    openSharePage: (args: SharePageArgs) => log.push(`share:${args.workPath}:${args.printWidth}x${args.printHeight}`),
+    openSharePage: (args: EditorShareArgs) => log.push(`share:${args.workPath}:${args.printWidth}x${args.printHeight}`),
     event: (text) => log.push(`event:${text.split(',')[0]}`),
     showLoading: () => log.push('overlay'),
     dismiss: () => log.push('overlay-off'),
@@ -67,15 +64,15 @@ function pageServices(log: string[], overrides: Partial<DetailPageServices> = {}
 
 let log: string[];
 let requests: Record<string, unknown>[];
-let controller: KVPassportSynthesisController;
-let config: LocalMakePassport;
+let controller: SynthesisController;
+let config: PhotoSizeConfig;
 
 beforeEach(() => {
   log = [];
   requests = [];
-  controller = Get.put(new KVPassportSynthesisController(controllerServices(log, requests)));
+  controller = Get.put(new SynthesisController(controllerServices(log, requests)));
   controller.selectCommonSize = { ...ENTRY, width: 35, height: 45, path: 'temp/photo.jpg' };
-  config = new LocalMakePassport({ backColor: 'ffffff', idphotoWidth: mm(35), idphotoHeight: mm(45) });
+  config = new PhotoSizeConfig({ backColor: 'ffffff', idphotoWidth: mm(35), idphotoHeight: mm(45) });
   detailPageServices.create = () => pageServices(log);
   appNavigator.setRoot(() => <div>home</div>);
 });
@@ -88,7 +85,7 @@ afterEach(() => {
 
 async function openEditor() {
   render(<NavigatorHost navigator={appNavigator} />);
-  await act(() => void appNavigator.push(KPasswordDetailPage, { filePath: 'temp/x.png', localPhotoConfig: config }));
+  await act(() => void appNavigator.push(EditorPage, { filePath: 'temp/x.png', localPhotoConfig: config }));
 }
 
 const click = (el: Element) => act(() => void fireEvent.click(el));
@@ -195,7 +192,7 @@ describe('editor page', () => {
     expect(controller.printWidth).toBe(0);
     expect(controller.backColor).toBe(DEFAULT_BACK_COLOR);
     expect(controller.dress).toBeUndefined();
-    expect(Get.isRegistered(PasswordHandlePhotoController)).toBe(false);
+    expect(Get.isRegistered(EditorController)).toBe(false);
   });
 
   it('close asks first: Cancel keeps the editor, Discard closes it', async () => {
@@ -215,7 +212,7 @@ const HSV_PURE_HUE_OF_START = 'aa00ff';
 
 describe('save', () => {
   function state(overrides: Partial<DetailPageServices> = {}) {
-    return new _KPasswordDetailPageState({ localPhotoConfig: config }, pageServices(log, overrides));
+    return new EditorState({ localPhotoConfig: config }, pageServices(log, overrides));
   }
 
   it.each<[string, Partial<DetailPageServices>, string[]]>([
@@ -235,15 +232,15 @@ describe('save', () => {
   ])('%s', async (_name, overrides, expected) => {
     const s = state(overrides);
     log.length = 0;
-    await s.savePassword();
+    await s.savePassport();
     expect(log).toEqual(expected);
   });
 
   it('hands the paper size to the share page, while the saved photo stays the single photo', async () => {
-    const rendered: LocalMakePassport[] = [];
+    const rendered: PhotoSizeConfig[] = [];
     const s = state({ renderWorkPhoto: async (c) => (rendered.push(c), new Uint8Array([1])) });
     controller.changePaperSize({ type: 2, name: '6 x 4 inch (4R)', width: px(1200), height: px(1800) });
-    await s.savePassword();
+    await s.savePassport();
     expect(rendered).toEqual([config]);
     expect(log.at(-1)).toBe('share:temp/9.png:1200x1800');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFrameRule, type FrameRule } from '../../src/controllers/framing_rules.ts';
-import type { HeadPoints } from '../../src/controllers/face_analysis.ts';
-import { checkPhoto, type PhotoPixels } from '../../src/home/photo_check.ts';
+import { defaultFrameRule, type FrameRule } from '../../src/home/framing_rules.ts';
+import type { HeadPoints } from '../../src/face/face_analysis.ts';
+import { checkPhoto, type PhotoPixels } from '../../src/editor/photo_check.ts';
 
 // A 35 x 45 mm photo at 10 px per mm on a blue background, with a skin-coloured head and a dark body.
 const rule = defaultFrameRule(35, 45);

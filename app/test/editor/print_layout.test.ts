@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mm as millimetres, mmToPx, PRINT_DPI, pt, type Pt } from '@lumora/units';
-import {
-  _caculatePassItem,
-  fit,
-  getlie,
-  pix1,
-  printItemPlacements,
-} from '../../src/views/kelvo_passport_print_layout.ts';
-import { paperSizeByName, paperSizes } from '../../src/views/paper_sizes.ts';
+import { calculatePrintItem, fit, sheetRows, pix1, printItemPlacements } from '../../src/editor/print_item_layout.ts';
+import { paperSizeByName, paperSizes } from '../../src/editor/paper_sizes.ts';
 
 const mm = (x: number) => mmToPx(millimetres(x), PRINT_DPI);
 const design = (n: number) => pt(n);
 
 function layoutOn(paperName: string, iw: number, ih: number, screenWidth = 390, W = design, maxHeight?: number) {
   const paper = paperSizeByName(paperName)!;
-  return _caculatePassItem({
+  return calculatePrintItem({
     idphotoWidth: iw,
     idphotoHeight: ih,
     paperWidth: paper.width!,
@@ -44,9 +38,9 @@ describe('rounding helpers', () => {
   });
 
   it('counts rows, adding one for a partial row', () => {
-    expect(getlie(8, 2)).toBe(4);
-    expect(getlie(36, 6)).toBe(6);
-    expect(getlie(1, 1)).toBe(1);
+    expect(sheetRows(8, 2)).toBe(4);
+    expect(sheetRows(36, 6)).toBe(6);
+    expect(sheetRows(1, 1)).toBe(1);
   });
 });
 
@@ -64,7 +58,7 @@ describe('print preview layout', () => {
   ] as const)('%s with a %o photo', (paper, [iw, ih], total, columns, rotated, rows, [itemW, itemH]) => {
     const l = layoutOn(paper, iw, ih);
     expect({ total: l.total, columns: l.columns, rotated: l.rotated }).toEqual({ total, columns, rotated });
-    expect(getlie(l.total, l.columns)).toBe(rows);
+    expect(sheetRows(l.total, l.columns)).toBe(rows);
     expect([l.itemWidth, l.itemHeight]).toEqual([itemW, itemH]);
   });
 

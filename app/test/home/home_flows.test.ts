@@ -1,17 +1,12 @@
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
-import type { SizeEntry } from '../../src/controllers/passport_size.ts';
-import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
-import { _KvHomePhotoGrideViewState, type GridFlows } from '../../src/views/kv_home_photo_gride_view.tsx';
-import {
-  _KVPassportSearchPageState,
-  searchRowDetail,
-  searchSizes,
-  type SearchFlows,
-} from '../../src/home/passport_search_page.tsx';
-import { _KPassWordHomePageState, storePageUrl, type HomeFlows } from '../../src/home/k_password_home_page.tsx';
+import { SynthesisController } from '../../src/home/synthesis_controller.ts';
+import type { SizeEntry } from '../../src/home/passport_size.ts';
+import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
+import { HomePhotoGridState, type GridFlows } from '../../src/home/home_photo_grid.tsx';
+import { SearchState, searchRowDetail, searchSizes, type SearchFlows } from '../../src/search/search_page.tsx';
+import { HomeState, storePageUrl, type HomeFlows } from '../../src/home/home_page.tsx';
 
 const catalogue = readFileSync(path.join(import.meta.dirname, '../../public/makephoto/makephoto.json'), 'utf8');
 const FACE = { faces: [[100, 80, 300, 360]] };
@@ -25,7 +20,7 @@ async function controllerWithSample() {
     samplePortrait: async () => ({ bytes: new TextEncoder().encode('png'), faceAnalysis: FACE }),
     tempCache: async () => `temp/${stamp++}.png`,
   } as Partial<SynthesisServices> as SynthesisServices;
-  const controller = new KVPassportSynthesisController(services);
+  const controller = new SynthesisController(services);
   controller.onInit();
   await controller.ready;
   return controller;
@@ -58,7 +53,7 @@ describe('home grid taps', () => {
   it('a tap on the sample opens the capture flow; leaving it without a photo changes nothing', async () => {
     const controller = await controllerWithSample();
     const r = recorder();
-    const grid = new _KvHomePhotoGrideViewState(controller, r.flows);
+    const grid = new HomePhotoGridState(controller, r.flows);
     const before = controller.recommendPassports.map((c) => c.toMap());
     await grid.onItemTap(3, 0);
     expect(r.log).toEqual(['event:passport_enter:', 'camera']);
@@ -72,7 +67,7 @@ describe('home grid taps', () => {
     controller.loadMore(controller.editPath);
     const r = recorder();
     r.givePhoto({ bytes: new Uint8Array([1]), faceAnalysis: { faces: [[1, 2, 3, 4]] }, path: 'camera.jpg' });
-    const grid = new _KvHomePhotoGrideViewState(controller, r.flows);
+    const grid = new HomePhotoGridState(controller, r.flows);
     await grid.onItemTap(4, 2);
     expect(r.log).toEqual([
       'event:passport_enter:',
@@ -103,7 +98,7 @@ describe('home grid taps', () => {
     const r = recorder();
     r.givePhoto({ bytes: new Uint8Array([1]), faceAnalysis: FACE });
     r.failWrites();
-    await new _KvHomePhotoGrideViewState(controller, r.flows).onItemTap(0, 0);
+    await new HomePhotoGridState(controller, r.flows).onItemTap(0, 0);
     expect(r.log).toEqual(['event:passport_enter:', 'camera', 'loading', 'write', 'hide']);
     expect(controller.hasUserPhoto).toBe(false);
     expect(r.editor).toEqual([]);
@@ -111,7 +106,7 @@ describe('home grid taps', () => {
 
   it('load-more adds pages until the catalogue ends, and then no more', async () => {
     const controller = await controllerWithSample();
-    const grid = new _KvHomePhotoGrideViewState(controller, recorder().flows);
+    const grid = new HomePhotoGridState(controller, recorder().flows);
     expect(grid.sectionCount).toBe(2);
     for (let i = 0; i < 70; i++) grid.onLoadMore();
     expect(grid.sectionCount).toBe(64);
@@ -153,7 +148,7 @@ describe('search', () => {
   it('the page hands its results to the controller and empties with the query', async () => {
     const controller = await controllerWithSample();
     let redraws = 0;
-    const page = new _KVPassportSearchPageState(() => redraws++, controller, recorder().flows);
+    const page = new SearchState(() => redraws++, controller, recorder().flows);
     page.searchText('king');
     expect(page.searchResults.map((e) => e.country)).toEqual(Array(7).fill('United Kingdom'));
     expect(controller.searchSizes).toBe(page.searchResults);
@@ -166,7 +161,7 @@ describe('search', () => {
   it('a result tapped while the sample is in use opens the capture flow first, then the editor with that photo', async () => {
     const controller = await controllerWithSample();
     const r = recorder();
-    const page = new _KVPassportSearchPageState(() => {}, controller, r.flows);
+    const page = new SearchState(() => {}, controller, r.flows);
     page.searchText('japan');
     await page.jumpToEdit(1);
     expect(r.editor).toEqual([]);
@@ -185,7 +180,7 @@ describe('search', () => {
     const controller = await controllerWithSample();
     await controller.synthesisFile('temp/mine.png', FACE, 'temp/mine.png');
     const r = recorder();
-    const page = new _KVPassportSearchPageState(() => {}, controller, r.flows);
+    const page = new SearchState(() => {}, controller, r.flows);
     page.searchText('india');
     await page.jumpToEdit(0);
     expect(r.log).toEqual(['event:passport_work_message:GB183']);
@@ -220,7 +215,7 @@ describe('Selfora card', () => {
     [false, false, undefined, ['settings']],
   ])('first time %s, granted %s, camera gives %s', async (first, granted, result, tail) => {
     const { flows, log } = homeFlows(first, granted, result);
-    await new _KPassWordHomePageState(flows).onSelforaTap();
+    await new HomeState(flows).onSelforaTap();
     expect(log).toEqual(['loading', 'ask', 'hide', ...tail]);
   });
 
@@ -233,8 +228,8 @@ describe('Selfora card', () => {
 
 describe('load-more before the catalogue is read', () => {
   it('asks for nothing and keeps the footer ready', () => {
-    const controller = new KVPassportSynthesisController({} as SynthesisServices);
-    const grid = new _KvHomePhotoGrideViewState(controller, recorder().flows);
+    const controller = new SynthesisController({} as SynthesisServices);
+    const grid = new HomePhotoGridState(controller, recorder().flows);
     grid.onLoadMore();
     controller.loadMore(undefined);
     expect([controller.pageIndex, controller.refreshController.state]).toEqual([0, 'idle']);

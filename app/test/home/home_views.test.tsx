@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANIMATE_TIPS, KelvoPassportAnimateTextWidget } from '../../src/views/kelvo_passport_animate_text.tsx';
-import { DEFAULT_SEARCH_HINT, KelvoSearchView } from '../../src/views/kelvo_search_view.tsx';
+import { ANIMATE_TIPS, AnimatedTips } from '../../src/selfora/animated_tips.tsx';
+import { DEFAULT_SEARCH_HINT, SearchField } from '../../src/views/search_field.tsx';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-describe('KelvoSearchView', () => {
+describe('SearchField', () => {
   it('hands every change of the whole text to onChanged and takes the focus 600 ms after it is shown', () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    const { container } = render(<KelvoSearchView onChanged={(t) => seen.push(t)} autoFocus={true} />);
+    const { container } = render(<SearchField onChanged={(t) => seen.push(t)} autoFocus={true} />);
     const input = container.querySelector('input')!;
     expect(input.placeholder).toBe(DEFAULT_SEARCH_HINT);
     expect(input.placeholder).toBe(' Type here to search');
@@ -30,7 +30,7 @@ describe('KelvoSearchView', () => {
 
   it('shows its hint without letting the field be edited when disabled', () => {
     vi.useFakeTimers();
-    const { container } = render(<KelvoSearchView hint="Search size" enabled={false} />);
+    const { container } = render(<SearchField hint="Search size" enabled={false} />);
     const input = container.querySelector('input')!;
     expect([input.placeholder, input.disabled]).toEqual(['Search size', true]);
     act(() => void vi.advanceTimersByTime(1000));
@@ -38,10 +38,10 @@ describe('KelvoSearchView', () => {
   });
 });
 
-describe('KelvoPassportAnimateTextWidget', () => {
+describe('AnimatedTips', () => {
   it('shows the three tips in turn, 5.5 s apart, and starts again', () => {
     vi.useFakeTimers();
-    const { container } = render(<KelvoPassportAnimateTextWidget />);
+    const { container } = render(<AnimatedTips />);
     const shown = () => container.textContent;
     const order: (string | null)[] = [shown()];
     for (let i = 0; i < 3; i++) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Pt } from '@lumora/units';
-import { mmSize, pixelSize } from '../../src/controllers/passport_size.ts';
-import { recommendPassport } from '../../src/controllers/recommend_passport.ts';
+import { mmSize, pixelSize } from '../../src/home/passport_size.ts';
+import { recommendPassport } from '../../src/home/recommend_passport.ts';
 import { passportFrame } from '../../src/views/passport_item_geometry.ts';
 import catalogue from '../../public/makephoto/makephoto.json' with { type: 'json' };
 

@@ -1,7 +1,7 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
-import { KelvoPassportItem } from '../../src/views/kelvo_passport_item.tsx';
+import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
+import { PassportItem } from '../../src/views/passport_item.tsx';
 import { setPortraitLoader } from '../../src/views/passport_image_cache.ts';
 import { passportItemLayout } from '../../src/views/passport_item_geometry.ts';
 
@@ -21,17 +21,15 @@ afterEach(() => {
 });
 
 const config = (editPath?: string) => {
-  const c = new LocalMakePassport({ editPath, backColor: 'F0F0F0', idphotoWidth: 413.39, idphotoHeight: 531.5 });
+  const c = new PhotoSizeConfig({ editPath, backColor: 'F0F0F0', idphotoWidth: 413.39, idphotoHeight: 531.5 });
   c.setHead([285, 135, 516, 357]);
   return c;
 };
 
-describe('KelvoPassportItem', () => {
+describe('PassportItem', () => {
   it('draws the portrait by the size geometry on the background colour, inside margin and border', async () => {
     const c = config('temp/a.png');
-    const { container } = render(
-      <KelvoPassportItem localMakePassport={c} width={111} height={111} showPadding={true} />,
-    );
+    const { container } = render(<PassportItem localMakePassport={c} width={111} height={111} showPadding={true} />);
     await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
     const g = passportItemLayout(c, 111, 111, { width: 800, height: 800 })!;
     const frame = container.querySelector<HTMLElement>('.kv-passport-item-frame')!;
@@ -50,16 +48,14 @@ describe('KelvoPassportItem', () => {
   it('shows a changed colour and face box after a rebuild, since configurations change in place', async () => {
     const c = config('temp/a.png');
     const view = (
-      <KelvoPassportItem localMakePassport={c} width={200} height={250} showPadding={false} needDivider={false} />
+      <PassportItem localMakePassport={c} width={200} height={250} showPadding={false} needDivider={false} />
     );
     const { container, rerender } = render(view);
     await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
     const before = container.querySelector('img')!.style.top;
     c.backColor = '3557ff';
     c.setHead([285, 200, 516, 420]);
-    rerender(
-      <KelvoPassportItem localMakePassport={c} width={200} height={250} showPadding={false} needDivider={false} />,
-    );
+    rerender(<PassportItem localMakePassport={c} width={200} height={250} showPadding={false} needDivider={false} />);
     expect(container.querySelector<HTMLElement>('.kv-passport-item-frame')!.style.background).toContain('#3557ff');
     expect(container.querySelector('img')!.style.top).not.toBe(before);
     expect(container.querySelector<HTMLElement>('.kv-passport-item-margin')!.style.padding).toBe('0px');
@@ -70,9 +66,7 @@ describe('KelvoPassportItem', () => {
     ['no portrait yet', config()],
     ['a missing file', config('gone/x.png')],
   ])('is empty with %s', async (_name, c) => {
-    const { container } = render(
-      <KelvoPassportItem localMakePassport={c} width={111} height={111} showPadding={true} />,
-    );
+    const { container } = render(<PassportItem localMakePassport={c} width={111} height={111} showPadding={true} />);
     await new Promise((r) => setTimeout(r, 10));
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.kv-passport-item')!.getAttribute('data-drawn')).toBe('false');
@@ -82,7 +76,7 @@ describe('KelvoPassportItem', () => {
     const { container } = render(
       <div>
         {Array.from({ length: 12 }, (_, i) => (
-          <KelvoPassportItem
+          <PassportItem
             key={i}
             localMakePassport={config(i % 3 ? 'temp/a.png' : 'temp/b.png')}
             width={111}

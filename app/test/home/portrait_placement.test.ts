@@ -1,10 +1,10 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstFace, firstHead, headFromBox, type HeadPoints } from '../../src/controllers/face_analysis.ts';
-import { frameRuleFor, parseFramingTable, type FrameRule } from '../../src/controllers/framing_rules.ts';
+import { firstFace, firstHead, headFromBox, type HeadPoints } from '../../src/face/face_analysis.ts';
+import { frameRuleFor, parseFramingTable, type FrameRule } from '../../src/home/framing_rules.ts';
 import type { Pt, Px } from '@lumora/units';
-import { pixelSize } from '../../src/controllers/passport_size.ts';
+import { pixelSize } from '../../src/home/passport_size.ts';
 import { passportItemGeometry, type PassportItemGeometry } from '../../src/views/passport_item_geometry.ts';
 import { placePortrait, placedFigures } from '../../src/views/portrait_placement.ts';
 import catalogue from '../../public/makephoto/makephoto.json' with { type: 'json' };

@@ -5,7 +5,7 @@ import { createNodeFaceDetector } from '@lumora/vision/node';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SAMPLE_FACE_ANALYSIS, SAMPLE_PORTRAIT_ASSET } from '../../src/home/sample_portrait.ts';
-import { firstFace } from '../../src/controllers/face_analysis.ts';
+import { firstFace } from '../../src/face/face_analysis.ts';
 
 describe('built-in sample portrait', () => {
   it('is an 800 x 800 PNG cut-out whose face analysis matches the face a detector finds on it', async () => {

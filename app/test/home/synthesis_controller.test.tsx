@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { px } from '@lumora/units';
-import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
-import type { PhotoResult } from '../../src/controllers/photo_result.ts';
-import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
-import type { SizeEntry } from '../../src/controllers/passport_size.ts';
-import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { SynthesisController } from '../../src/home/synthesis_controller.ts';
+import type { PhotoResult } from '../../src/client/photo_result.ts';
+import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
+import type { SizeEntry } from '../../src/home/passport_size.ts';
+import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
 
 const catalogueText = readFileSync(path.join(import.meta.dirname, '../../public/makephoto/makephoto.json'), 'utf8');
 const SAMPLE_FACE = { faces: [[287.98, 151.2, 495.1, 432.61, 287.98, 432.61, 495.1, 151.2]] };
@@ -51,7 +51,7 @@ function surroundings(overrides: Partial<SynthesisServices> & { catalogue?: stri
 
 async function started(overrides: Parameters<typeof surroundings>[0] = {}) {
   const env = surroundings(overrides);
-  const controller = new KVPassportSynthesisController(env.services);
+  const controller = new SynthesisController(env.services);
   const updates: (readonly string[] | undefined)[] = [];
   controller.subscribe((ids) => updates.push(ids));
   controller.onInit();
@@ -85,7 +85,10 @@ describe('start', () => {
     const head = { crown: [390, 40], chin: [390, 390], rightEye: [350, 225], leftEye: [450, 230] };
     const { controller } = await started({
       readAsset: async (name) => (name === 'makephoto/framing.json' ? framingText : catalogueText),
-      samplePortrait: async () => ({ bytes: new TextEncoder().encode('x'), faceAnalysis: { ...SAMPLE_FACE, heads: [head] } }),
+      samplePortrait: async () => ({
+        bytes: new TextEncoder().encode('x'),
+        faceAnalysis: { ...SAMPLE_FACE, heads: [head] },
+      }),
     });
     const config = (id: number) => controller.recommendPassports[ids(controller.recommendSizes).indexOf(id)];
     expect(config(489).frameRule!.head[0]).toBeCloseTo(29 / 45, 9);
@@ -178,7 +181,7 @@ describe('loadMore', () => {
   });
 
   it('gives an empty section before any page is loaded', () => {
-    const controller = new KVPassportSynthesisController(surroundings().services);
+    const controller = new SynthesisController(surroundings().services);
     expect(controller.getSizes(1)).toEqual([]);
     expect(controller.getMakPassport(1)).toEqual([]);
   });
@@ -241,7 +244,7 @@ describe('the user photo', () => {
 });
 
 describe('edit choices', () => {
-  const config = () => new LocalMakePassport({ backColor: 'FFFFFF', idphotoWidth: 600, idphotoHeight: 600 });
+  const config = () => new PhotoSizeConfig({ backColor: 'FFFFFF', idphotoWidth: 600, idphotoHeight: 600 });
 
   it.each([
     ['fffe0017', 'fe0017'],
@@ -356,7 +359,7 @@ describe('edit choices', () => {
 
 describe('clothing', () => {
   let env: Awaited<ReturnType<typeof started>>;
-  let config: LocalMakePassport;
+  let config: PhotoSizeConfig;
   beforeEach(async () => {
     env = await started();
     env.files.set('temp/photo.png', new Uint8Array([104, 105]));
@@ -453,14 +456,14 @@ describe('clothing', () => {
     env.services.topPageConfig = () => config;
     env.services.matPassPortWithUrl = () => Promise.reject(new Error('socket hang up'));
     const before = config.toMap();
-    await expect(env.controller.selforaPotoToPassport('http://127.0.0.1/files/p.png')).resolves.toBeUndefined();
+    await expect(env.controller.selforaPhotoToPassport('http://127.0.0.1/files/p.png')).resolves.toBeUndefined();
     expect(env.log).toEqual(['overlay', 'hide', 'toast:Please try again']);
     expect(config.toMap()).toEqual(before);
   });
 
   it('a Selfora portrait becomes the photo of the configuration on top', async () => {
     env.services.topPageConfig = () => config;
-    await env.controller.selforaPotoToPassport('http://127.0.0.1/files/p.png');
+    await env.controller.selforaPhotoToPassport('http://127.0.0.1/files/p.png');
     expect(env.log).toEqual(['overlay', 'hide']);
     expect(env.files.get(config.editPath!)).toEqual(new Uint8Array([1, 2, 3]));
     expect(config.originalHeadRight).toBe(110);
@@ -469,13 +472,13 @@ describe('clothing', () => {
 
 describe('the app wiring', () => {
   it('finds the configuration of the page on top, under any dialog', async () => {
-    const { defaultSynthesisServices } = await import('../../src/controllers/synthesis_services.ts');
+    const { defaultSynthesisServices } = await import('../../src/home/synthesis_services.ts');
     const { appNavigator } = await import('../../src/ui/navigator.tsx');
     const Page = () => null;
     appNavigator.setRoot(Page);
     const services = defaultSynthesisServices();
     expect(services.topPageConfig()).toBeUndefined();
-    const config = new LocalMakePassport({ backColor: 'FFFFFF', idphotoWidth: 600, idphotoHeight: 600 });
+    const config = new PhotoSizeConfig({ backColor: 'FFFFFF', idphotoWidth: 600, idphotoHeight: 600 });
     void appNavigator.push(Page, { filePath: 'temp/p.png', localPhotoConfig: config });
     const dialog = appNavigator.showDialog(() => <div />);
     expect(services.topPageConfig()).toBe(config);

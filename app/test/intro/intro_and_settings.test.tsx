@@ -1,14 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _LaunchIntorPageState, headlineOf, type IntroView } from '../../src/intor/launch_intor_state.ts';
-import { KPasswordMinePage } from '../../src/mine/password_mine_page.tsx';
-import { _KPasswordMinePageState, supportMailBody } from '../../src/mine/password_mine_state.ts';
+import { IntroState, headlineOf, type IntroView } from '../../src/intro/intro_state.ts';
+import { SettingsPage } from '../../src/settings/settings_page.tsx';
+import { SettingsState, supportMailBody } from '../../src/settings/settings_state.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
-import { settings } from '../../src/settings.ts';
-import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
-import { setupLocator } from '../../src/util/service_locator.ts';
-import { TelSmsEmailService } from '../../src/util/tel_sms_email_service.ts';
+import { settings } from '../../src/shell/app_settings.ts';
+import { UserPreferences, PrefKeys } from '../../src/shell/user_preferences.ts';
+import { setupLocator } from '../../src/shell/service_locator.ts';
+import { TelSmsEmailService } from '../../src/settings/tel_sms_email_service.ts';
 
 function fakeView() {
   let finishMove!: () => void;
@@ -22,15 +22,15 @@ function fakeView() {
 }
 
 beforeEach(async () => {
-  KelvoPassportUser.reset();
+  UserPreferences.reset();
   installPlatform({ openPreferences: async () => memoryPreferences() });
-  await KelvoPassportUser.init();
+  await UserPreferences.init();
 });
 
 describe('intro state', () => {
   it('moves one step for two quick taps of Continue', async () => {
     const { view, endMove } = fakeView();
-    const state = new _LaunchIntorPageState(view);
+    const state = new IntroState(view);
     const first = state._bottomButtonClick();
     await state._bottomButtonClick();
     expect(view.moveTo).toHaveBeenCalledTimes(1);
@@ -42,12 +42,12 @@ describe('intro state', () => {
 
   it('finishes at once from the last step and records it', async () => {
     const { view } = fakeView();
-    const state = new _LaunchIntorPageState(view);
+    const state = new IntroState(view);
     state._onIndexChanged(3);
     expect(view.playFromStart).toHaveBeenCalledWith(3);
     await state._bottomButtonClick();
     expect(view.finish).toHaveBeenCalled();
-    expect(KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toBe(true);
+    expect(UserPreferences.instance.getBool(PrefKeys.kGuidePageShow)).toBe(true);
   });
 
   it('has the headlines letter for letter', () => {
@@ -76,7 +76,7 @@ describe('support mail', () => {
       launcher: { openUrl, shareText: vi.fn(), review: { isAvailable: async () => false } } as never,
     });
     setupLocator();
-    const state = new _KPasswordMinePageState(() => undefined);
+    const state = new SettingsState(() => undefined);
     await state.doWithKey('contact');
     expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(/^mailto:.*subject=Lumora%20ID%20Support/));
     await state.doWithKey('unknown');
@@ -103,7 +103,7 @@ describe('"Like us? Rate us!"', () => {
   ] as const)('on %s opens %s from the store-link settings', async (os, link) => {
     Object.assign(settings, { androidStoreLink: 'https://play.example/app', iosStoreLink: 'https://apps.example/app' });
     const openUrl = onDevice(os);
-    const state = new _KPasswordMinePageState(() => undefined);
+    const state = new SettingsState(() => undefined);
     expect(state.firstSectionItems.map((item) => item.actionKey)).toEqual(['share', 'like']);
     await state.doWithKey('like');
     expect(openUrl).toHaveBeenCalledWith(link);
@@ -112,9 +112,7 @@ describe('"Like us? Rate us!"', () => {
   it('is hidden when the platform has no store link set', () => {
     Object.assign(settings, { androidStoreLink: '', iosStoreLink: 'https://apps.example/app' });
     onDevice('android');
-    expect(new _KPasswordMinePageState(() => undefined).firstSectionItems.map((item) => item.actionKey)).toEqual([
-      'share',
-    ]);
+    expect(new SettingsState(() => undefined).firstSectionItems.map((item) => item.actionKey)).toEqual(['share']);
   });
 });
 
@@ -128,7 +126,7 @@ describe('settings page', () => {
         buildNumber: '7',
       } as never,
     });
-    render(<KPasswordMinePage />);
+    render(<SettingsPage />);
     await waitFor(() => expect(screen.getByText('Version 2.3.4')).toBeTruthy());
     expect(screen.getByText('Contact Us')).toBeTruthy();
   });

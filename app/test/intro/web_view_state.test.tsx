@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { WebViewPage } from '../../src/mine/webView_page.tsx';
+import { WebViewPage } from '../../src/settings/web_view_page.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
-import { WebViewState, type FrameView } from '../../src/mine/web_view_state.ts';
+import { WebViewState, type FrameView } from '../../src/settings/web_view_state.ts';
 
 /** A frame whose pages are addresses; null stands for a page of another origin. */
 function frame(pages: Array<string | null>, titles: Record<string, string> = {}) {

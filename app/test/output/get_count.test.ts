@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MergeImageManager } from '../../src/util/merge_image.ts';
-import { copyPositions, fit } from '../../src/util/merge_image_sheet.ts';
+import { MergeImageManager } from '../../src/output/merge_image.ts';
+import { copyPositions, fit } from '../../src/output/merge_image_sheet.ts';
 
 describe('fit: two decimals, then the integer part', () => {
   it.each([

@@ -1,21 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
-import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
-import { DBLumoraIDDownloadModel, LumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
-import { KPasswordDetailPage } from '../../src/home/k_password_detail_page.tsx';
+import { SynthesisController } from '../../src/home/synthesis_controller.ts';
+import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
+import { DownloadDb, DownloadRecord } from '../../src/output/download_db.ts';
+import { EditorPage } from '../../src/editor/editor_page.tsx';
 import { installPlatform } from '../../src/platform/index.ts';
-import {
-  _KelvoPassportHistoryPageState,
-  KelvoPassportHistoryPage,
-} from '../../src/selfora/kelvo_passport_history_page.tsx';
-import { _KelvoPassportHistorySaveIdPageState } from '../../src/selfora/kelvo_passport_hostory_savedid_page.tsx';
+import { HistoryPageState, HistoryPage } from '../../src/output/history_page.tsx';
+import { HistoryPhotosTabState } from '../../src/output/history_photos_tab.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { overlayModel } from '../../src/ui/overlay.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import { getTimeString } from '../../src/util/date_time.ts';
-import type { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { getTimeString } from '../../src/shell/date_time.ts';
+import type { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 
@@ -43,7 +40,7 @@ const CONFIG = {
 };
 
 const record = (downloadPath: string, createTime = String(Date.now())) =>
-  new LumoraIDDownloadModel({
+  new DownloadRecord({
     downloadPath,
     createTips: 'Aland Passport',
     creteExtraMsg: JSON.stringify({
@@ -58,14 +55,14 @@ const record = (downloadPath: string, createTime = String(Date.now())) =>
   });
 
 let sql: NodeSql;
-let controller: KVPassportSynthesisController;
+let controller: SynthesisController;
 
 beforeEach(async () => {
   await installNodeFacilities();
   sql = createNodeSql();
   installPlatform({ sql });
-  DBLumoraIDDownloadModel.db.forgetHandle();
-  controller = Get.put(new KVPassportSynthesisController({} as SynthesisServices));
+  DownloadDb.db.forgetHandle();
+  controller = Get.put(new SynthesisController({} as SynthesisServices));
   appNavigator.setRoot(() => <div>home</div>);
 });
 
@@ -76,27 +73,27 @@ afterEach(() => {
 
 describe('saved-ID tab', () => {
   it('reloads a second after an insert, and not once it is closed', async () => {
-    const state = new _KelvoPassportHistorySaveIdPageState();
+    const state = new HistoryPhotosTabState();
     state.start();
     await vi.waitFor(() => expect(state.groups).toEqual([]));
-    await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'));
+    await DownloadDb.db.insert(record('temp/a.png'));
     await new Promise((r) => setTimeout(r, 300));
     expect(state.groups).toEqual([]);
     await vi.waitFor(() => expect(state.groups).toHaveLength(1), { timeout: 3000 });
     expect(state.groups[0].currentDate).toBe(getTimeString(Date.now()));
 
     state.stop();
-    await DBLumoraIDDownloadModel.db.insert(record('temp/b.png'));
+    await DownloadDb.db.insert(record('temp/b.png'));
     await new Promise((r) => setTimeout(r, 1300));
     expect(state.groups[0].models.map((m) => m.downloadPath)).toEqual(['temp/a.png']);
   });
 
   it('reopens a saved photo in the editor with its size and configuration', async () => {
-    const state = new _KelvoPassportHistorySaveIdPageState();
+    const state = new HistoryPhotosTabState();
     await state.reopen(record('temp/sheet.png'));
     expect(controller.selectCommonSize).toEqual(SIZE);
-    expect(appNavigator.top?.render().type).toBe(KPasswordDetailPage);
-    const args = appNavigator.top?.args as { filePath: string; localPhotoConfig: LocalMakePassport };
+    expect(appNavigator.top?.render().type).toBe(EditorPage);
+    const args = appNavigator.top?.args as { filePath: string; localPhotoConfig: PhotoSizeConfig };
     expect(args.filePath).toBe('temp/src.jpg');
     expect(args.localPhotoConfig).toMatchObject({
       editPath: 'temp/cut.png',
@@ -117,12 +114,12 @@ describe('saved-ID tab', () => {
     const head = { crown: [50, 5], chin: [50, 125], rightEye: [35, 60], leftEye: [65, 60] };
     const saved = record('temp/sheet.png');
     saved.creteExtraMsg = JSON.stringify({ ...JSON.parse(saved.creteExtraMsg), localPhotoConfig: { ...CONFIG, head } });
-    await new _KelvoPassportHistorySaveIdPageState().reopen(saved);
-    expect((appNavigator.top?.args as { localPhotoConfig: LocalMakePassport }).localPhotoConfig.head).toEqual(head);
+    await new HistoryPhotosTabState().reopen(saved);
+    expect((appNavigator.top?.args as { localPhotoConfig: PhotoSizeConfig }).localPhotoConfig.head).toEqual(head);
   });
 
   it('ignores a record it cannot read', async () => {
-    const state = new _KelvoPassportHistorySaveIdPageState();
+    const state = new HistoryPhotosTabState();
     const bad = record('temp/x.png');
     bad.creteExtraMsg = '{broken';
     await state.reopen(bad);
@@ -130,13 +127,13 @@ describe('saved-ID tab', () => {
   });
 });
 
-describe('KelvoPassportHistoryPage', () => {
+describe('HistoryPage', () => {
   it('shows the empty state, then the saved photo under its day; Clear empties it again', async () => {
-    render(<KelvoPassportHistoryPage />);
+    render(<HistoryPage />);
     expect(await screen.findByText('No Lumora ID created yet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Saved ID' }).getAttribute('aria-pressed')).toBe('true');
 
-    await act(async () => void (await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'))));
+    await act(async () => void (await DownloadDb.db.insert(record('temp/a.png'))));
     expect(await screen.findByText(getTimeString(Date.now()), {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('Aland Passport')).toBeTruthy();
 
@@ -146,11 +143,11 @@ describe('KelvoPassportHistoryPage', () => {
     expect(screen.getByText('Aland Passport')).toBeTruthy();
     await act(() => void fireEvent.click(within(question).getByRole('button', { name: 'Clear' })));
     await vi.waitFor(() => expect(screen.queryByText('No Lumora ID created yet')).toBeTruthy(), { timeout: 3000 });
-    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
+    expect(await DownloadDb.db.getSelforaModels()).toEqual([]);
   });
 
   it('switches tabs by their labels', async () => {
-    render(<KelvoPassportHistoryPage />);
+    render(<HistoryPage />);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Selfora' })));
     expect(screen.getByRole('button', { name: 'Selfora' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Selfora' }).style.fontSize).toBe('20px');
@@ -159,30 +156,23 @@ describe('KelvoPassportHistoryPage', () => {
   });
 
   it('Clear asks first; once confirmed it empties both histories, takes the spinner down and tells both tabs to reload', async () => {
-    const { DBSelforaHandleModel } = await import('../../src/db/selfora_handle_db.ts');
-    DBSelforaHandleModel.db.forgetHandle();
-    await DBSelforaHandleModel.db.insertDatabase(
-      'task-1',
-      String(Date.now()),
-      '1024',
-      'a prompt',
-      'temp/face.jpg',
-      '1024',
-    );
-    expect(await DBSelforaHandleModel.db.getSelforaModles()).toHaveLength(1);
-    await DBLumoraIDDownloadModel.db.insert(record('temp/a.png'));
-    const { AppEventBus } = await import('../../src/util/app_event_bus.ts');
+    const { SelforaDb } = await import('../../src/selfora/selfora_db.ts');
+    SelforaDb.db.forgetHandle();
+    await SelforaDb.db.insertDatabase('task-1', String(Date.now()), '1024', 'a prompt', 'temp/face.jpg', '1024');
+    expect(await SelforaDb.db.getSelforaModels()).toHaveLength(1);
+    await DownloadDb.db.insert(record('temp/a.png'));
+    const { AppEventBus } = await import('../../src/shell/app_event_bus.ts');
     const events: number[] = [];
     const sub = AppEventBus.selforaInsertBus.listen(() => events.push(1));
-    const page = new _KelvoPassportHistoryPageState();
+    const page = new HistoryPageState();
     await page.confirmClear(async () => false);
-    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toHaveLength(1);
+    expect(await DownloadDb.db.getSelforaModels()).toHaveLength(1);
     expect(events).toEqual([]);
     await page.confirmClear(async () => true);
     expect(overlayModel.state.loading).toBe(false);
     await vi.waitFor(() => expect(events).toHaveLength(1));
     sub.cancel();
-    expect(await DBLumoraIDDownloadModel.db.getSelforaModles()).toEqual([]);
-    expect(await DBSelforaHandleModel.db.getSelforaModles()).toEqual([]);
+    expect(await DownloadDb.db.getSelforaModels()).toEqual([]);
+    expect(await SelforaDb.db.getSelforaModels()).toEqual([]);
   });
 });

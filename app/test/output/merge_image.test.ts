@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { MergeImageManager, type SheetRunner } from '../../src/util/merge_image.ts';
-import { imageMerge, rotateQuarterClockwise, sheetPng, whiteSheet } from '../../src/util/merge_image_sheet.ts';
+import { MergeImageManager, type SheetRunner } from '../../src/output/merge_image.ts';
+import { imageMerge, rotateQuarterClockwise, sheetPng, whiteSheet } from '../../src/output/merge_image_sheet.ts';
 import { platform } from '../../src/platform/index.ts';
-import { pngDpi, withPngDpi, crc32 } from '../../src/util/merge_image_png.ts';
+import { pngDpi, withPngDpi, crc32 } from '../../src/output/merge_image_png.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 import type { NodeFiles } from '../support/node_files.ts';
 

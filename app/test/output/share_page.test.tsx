@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-import { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
-import type { SynthesisServices } from '../../src/controllers/synthesis_services.ts';
-import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
-import { _KVSharePageWidgtState, type KVSharePageArgs } from '../../src/home/passport_share_page.tsx';
+import { SynthesisController } from '../../src/home/synthesis_controller.ts';
+import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
+import { DownloadDb } from '../../src/output/download_db.ts';
+import { SharePageState, type SharePageArgs } from '../../src/output/share_page.tsx';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { downloadName, nameForContent, type GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
@@ -13,10 +13,10 @@ import type { Share } from '../../src/platform/share.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { overlayModel } from '../../src/ui/overlay.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
-import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
-import { MergeImageManager } from '../../src/util/merge_image.ts';
-import { sheetPng } from '../../src/util/merge_image_sheet.ts';
+import { UserPreferences, PrefKeys } from '../../src/shell/user_preferences.ts';
+import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
+import { MergeImageManager } from '../../src/output/merge_image.ts';
+import { sheetPng } from '../../src/output/merge_image_sheet.ts';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 import type { NodeFiles } from '../support/node_files.ts';
@@ -52,7 +52,7 @@ let permissionAnswers: PermissionStatus[];
 let shareLog: string[];
 let installedApps: Record<string, boolean> | null;
 let photoPath: string;
-let config: LocalMakePassport;
+let config: PhotoSizeConfig;
 
 beforeEach(async () => {
   files = await installNodeFacilities();
@@ -89,14 +89,14 @@ beforeEach(async () => {
     },
     openPreferences: async () => memoryPreferences(),
   });
-  KelvoPassportUser.reset();
-  await KelvoPassportUser.init();
-  DBLumoraIDDownloadModel.db.forgetHandle();
+  UserPreferences.reset();
+  await UserPreferences.init();
+  DownloadDb.db.forgetHandle();
   MergeImageManager.runner = (job) => sheetPng(job, (image) => platform.codec.encodePng(image));
 
-  const controller = Get.put(new KVPassportSynthesisController(controllerServices()));
+  const controller = Get.put(new SynthesisController(controllerServices()));
   controller.selectCommonSize = { ...ENTRY, path: 'temp/source.jpg' };
-  config = new LocalMakePassport({
+  config = new PhotoSizeConfig({
     backColor: 'ffffff',
     idphotoWidth: 413,
     idphotoHeight: 531,
@@ -116,30 +116,30 @@ afterEach(async () => {
   await fs.rm(files.root, { recursive: true, force: true });
 });
 
-const args = (printWidth = 0, printHeight = 0, workPath = photoPath): KVSharePageArgs => ({
+const args = (printWidth = 0, printHeight = 0, workPath = photoPath): SharePageArgs => ({
   makePassport: config,
   printWidth,
   printHeight,
   workPath,
 });
 
-const savedRows = async () => (await DBLumoraIDDownloadModel.db.getSelforaModles()).flatMap((g) => g.models);
+const savedRows = async () => (await DownloadDb.db.getSelforaModels()).flatMap((g) => g.models);
 const notice = () => overlayModel.state.notice;
 
-describe('_KVSharePageWidgtState: opening saves', () => {
+describe('SharePageState: opening saves', () => {
   it('says so when the gallery took the photo but the history could not record it', async () => {
     installPlatform({
       sql: { open: () => Promise.reject(new Error('disk I/O error')), setAside: async () => undefined },
     });
-    DBLumoraIDDownloadModel.db.forgetHandle();
-    const state = new _KVSharePageWidgtState(args());
+    DownloadDb.db.forgetHandle();
+    const state = new SharePageState(args());
     await state.resetImage();
     expect(saved.map((s) => s.name)).toEqual(['work.png']);
     expect(notice()).toMatchObject({ kind: 'error', text: 'Saved to Gallery, but it could not be added to History.' });
   });
 
   it('saves the single photo when no paper was chosen, and records it', async () => {
-    const state = new _KVSharePageWidgtState(args());
+    const state = new SharePageState(args());
     const loading = vi.spyOn(overlayModel, 'showLoading');
     await state.resetImage();
     expect(state.sheetPath).toBe('');
@@ -157,7 +157,7 @@ describe('_KVSharePageWidgtState: opening saves', () => {
 
   it('tiles the photo onto the sheet first (reals truncated) and saves and shows the sheet', async () => {
     let refreshed = 0;
-    const state = new _KVSharePageWidgtState(args(1800.9, 1200.4), () => refreshed++);
+    const state = new SharePageState(args(1800.9, 1200.4), () => refreshed++);
     await state.resetImage();
     expect(state.sheetPath).toMatch(/^temp\/\d+\.png$/);
     expect(state.shownPath).toBe(state.sheetPath);
@@ -169,7 +169,7 @@ describe('_KVSharePageWidgtState: opening saves', () => {
 
   it('saves nothing and says so when the sheet cannot be made', async () => {
     await files.write('temp/notes.txt', new TextEncoder().encode('no image'));
-    const state = new _KVSharePageWidgtState(args(1800, 1200, 'temp/notes.txt'));
+    const state = new SharePageState(args(1800, 1200, 'temp/notes.txt'));
     await state.resetImage();
     expect(state.shownPath).toBe('temp/notes.txt');
     expect(saved).toEqual([]);
@@ -183,7 +183,7 @@ describe('_KVSharePageWidgtState: opening saves', () => {
     ['refused, then granted on the storage request: saved', ['denied', 'granted'], 1],
   ] as const)('permission %s', async (_, answers, saves) => {
     permissionAnswers = [...answers];
-    await new _KVSharePageWidgtState(args()).savePhoto();
+    await new SharePageState(args()).savePhoto();
     expect(saved).toHaveLength(saves);
     if (saves === 0) {
       expect(notice()).toMatchObject({ text: 'Unable to save photo, please authorize first!' });
@@ -198,16 +198,16 @@ describe('_KVSharePageWidgtState: opening saves', () => {
     ['fails', () => Promise.reject(new Error('gallery gone'))],
   ])('when the gallery %s: "Save error", the record is written anyway, no review count', async (_, answer) => {
     saveAnswer = answer as () => Promise<GallerySaveResult | null>;
-    await new _KVSharePageWidgtState(args()).savePhoto();
+    await new SharePageState(args()).savePhoto();
     expect(notice()).toMatchObject({ kind: 'error', text: 'Save error' });
     expect(overlayModel.state.loading).toBe(false);
     await vi.waitFor(async () => expect(await savedRows()).toHaveLength(1));
-    expect(KelvoPassportUser.instance.getInt(PrefKeys.kReviewRecord)).toBe(0);
+    expect(UserPreferences.instance.getInt(PrefKeys.kReviewRecord)).toBe(0);
   });
 
   it('says so when the gallery took the photo but the history row was refused', async () => {
-    const insert = vi.spyOn(DBLumoraIDDownloadModel.db, 'insert').mockRejectedValue(new Error('disk full'));
-    await new _KVSharePageWidgtState(args()).savePhoto();
+    const insert = vi.spyOn(DownloadDb.db, 'insert').mockRejectedValue(new Error('disk full'));
+    await new SharePageState(args()).savePhoto();
     expect(saved).toHaveLength(1);
     expect(notice()).toMatchObject({ kind: 'error', text: 'Saved to Gallery, but it could not be added to History.' });
     insert.mockRestore();
@@ -217,8 +217,8 @@ describe('_KVSharePageWidgtState: opening saves', () => {
     const dialogs = () => appNavigator.stack.filter((e) => e.kind === 'dialog').length;
     const seen: Array<[number, number]> = [];
     for (let i = 0; i < 3; i++) {
-      await new _KVSharePageWidgtState(args()).savePhoto();
-      seen.push([KelvoPassportUser.instance.getInt(PrefKeys.kReviewRecord), dialogs()]);
+      await new SharePageState(args()).savePhoto();
+      seen.push([UserPreferences.instance.getInt(PrefKeys.kReviewRecord), dialogs()]);
     }
     expect(seen).toEqual([
       [1, 0],
@@ -228,7 +228,7 @@ describe('_KVSharePageWidgtState: opening saves', () => {
   });
 });
 
-describe('_KVSharePageWidgtState: sharing', () => {
+describe('SharePageState: sharing', () => {
   it.each([
     [0, null, ['instagram:temp/work.png']],
     [0, { instagram: true }, ['instagram:temp/work.png']],
@@ -240,7 +240,7 @@ describe('_KVSharePageWidgtState: sharing', () => {
     [4, null, ['system:temp/work.png']],
   ] as const)('icon %i with installed apps %j shares %j', async (index, apps, expected) => {
     installedApps = apps;
-    const state = new _KVSharePageWidgtState(args());
+    const state = new SharePageState(args());
     await state._clickItemAction(index);
     await Promise.resolve();
     expect(shareLog).toEqual(expected);
@@ -260,17 +260,21 @@ describe('_KVSharePageWidgtState: sharing', () => {
       async () => 'downloaded' as const,
       { kind: 'toast', text: 'The photo was saved. Sharing is not available in this browser.' },
     ],
-    ['fails', () => Promise.reject(new Error('no share')), { kind: 'error', text: 'Sharing failed. Please try again.' }],
+    [
+      'fails',
+      () => Promise.reject(new Error('no share')),
+      { kind: 'error', text: 'Sharing failed. Please try again.' },
+    ],
   ])('when the share sheet %s, the spinner goes and the notice is %j', async (_, shareFiles, expected) => {
     platform.share.shareFiles = shareFiles;
-    await new _KVSharePageWidgtState(args()).onShareFilePath();
+    await new SharePageState(args()).onShareFilePath();
     expect(overlayModel.state.loading).toBe(false);
     if (expected) expect(notice()).toMatchObject(expected);
     else expect(notice()).toBeUndefined();
   });
 
   it('the check-mark closes pages back to the tab shell', async () => {
-    const state = new _KVSharePageWidgtState(args());
+    const state = new SharePageState(args());
     void appNavigator.push(() => <div>editor</div>);
     void appNavigator.push(() => <div>share</div>);
     state.goHome();

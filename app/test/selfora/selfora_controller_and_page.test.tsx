@@ -1,26 +1,26 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../src/base/kelvo_logger.ts';
-import { KelvoEvents } from '../../src/base/kelvo_event_unit.ts';
-import type { KVPassportSynthesisController } from '../../src/controllers/kv_passport_synthesis_controller.ts';
+import { logger } from '../../src/shell/logger.ts';
+import { AnalyticsEvents } from '../../src/shell/analytics.ts';
+import type { SynthesisController } from '../../src/home/synthesis_controller.ts';
 import {
   EMPTY_PROMPT_TOAST,
   GENERATE_FAILED_TOAST,
   NO_PHOTO_TOAST,
-  PassportSelforaController,
+  SelforaController,
   type SelforaDetailArgs,
   type SelforaServices,
-} from '../../src/controllers/passport_selfora_controller.ts';
+} from '../../src/selfora/selfora_controller.ts';
 import {
-  _KelvoPassportSelforaPageState,
-  KelvoPassportSelforaPage,
+  SelforaPageState,
+  SelforaPage,
   selforaPageServices,
   styleGridHeight,
-} from '../../src/selfora/kelvo_passport_selfora_page.tsx';
+} from '../../src/selfora/selfora_page.tsx';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import { NO_FACE, type SelforaStart } from '../../src/util/kelvo_handle_image.ts';
-import { LocalMakePassport } from '../../src/util/local_make_passport.ts';
+import { NO_FACE, type SelforaStart } from '../../src/client/photo_service_client.ts';
+import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 
 interface Log {
@@ -70,23 +70,23 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  if (Get.isRegistered(PassportSelforaController)) Get.delete(PassportSelforaController);
+  if (Get.isRegistered(SelforaController)) Get.delete(SelforaController);
 });
 
-describe('PassportSelforaController', () => {
+describe('SelforaController', () => {
   it.each<[string, unknown, string, boolean]>([
     ['a photo path from the home page', 'temp/a.jpg', 'temp/a.jpg', false],
     ['the editor map', { value: 'temp/b.jpg', type: 1 }, 'temp/b.jpg', true],
     ['the editor map of a size without a photo', { type: 1 }, '', true],
     ['nothing', undefined, '', false],
   ])('onInit reads %s', (_name, args, value, fromEditor) => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit(args);
     expect([controller.value, controller.fromEditor]).toEqual([value, fromEditor]);
   });
 
   it('a prompt change or a style sets the text, puts the caret at its end and notifies "selfora_input"', () => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     const updates: Array<readonly string[] | undefined> = [];
     controller.subscribe((ids) => updates.push(ids));
     controller.insertModelText('as Supermn');
@@ -98,7 +98,7 @@ describe('PassportSelforaController', () => {
   });
 
   it('configModels keeps the sections and styles in order and skips what is not an object', () => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.configModels([
       { title: 'Popular', modles: [{ text: 'Anime', img: 'images/selfora/anime.webp' }, 3, { text: 'Pop art' }] },
       'junk',
@@ -123,7 +123,7 @@ describe('PassportSelforaController', () => {
     ['a prompt of blanks only', ' \t\n ', 'temp/a.jpg', [EMPTY_PROMPT_TOAST]],
     ['no photo path (an editor size without a photo)', 'Anime', '', [NO_PHOTO_TOAST]],
   ])('Generate with %s says why and sends nothing', async (_name, text, value, toasts) => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit(value);
     if (text !== null) controller.insertModelText(text);
     await controller.generate();
@@ -133,7 +133,7 @@ describe('PassportSelforaController', () => {
   });
 
   it('Generate shows the no-face card for a photo without a face; trying another opens the camera', async () => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit('temp/face.jpg');
     controller.insertModelText('Golden statue');
     startAnswer = NO_FACE;
@@ -147,13 +147,13 @@ describe('PassportSelforaController', () => {
   });
 
   it('Generate starts the task under the overlay, reports it and opens its result page with a temporary record', async () => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit('temp/face.jpg');
     controller.insertModelText('Golden statue');
     await controller.generate();
     expect(log.started).toEqual([['temp/face.jpg', 'Golden statue']]);
     expect(log.loading).toEqual(['show', 'dismiss']);
-    expect(log.events).toEqual([[KelvoEvents.selfora_work, 'Golden statue']]);
+    expect(log.events).toEqual([[AnalyticsEvents.selfora_work, 'Golden statue']]);
     expect(log.opened).toHaveLength(1);
     const [{ selforaID, model, index }] = log.opened;
     expect([selforaID, index]).toEqual(['task7', 0]);
@@ -170,7 +170,7 @@ describe('PassportSelforaController', () => {
 
   it('a failed start takes the overlay down, says so and keeps the prompt and photo for another try', async () => {
     startAnswer = null;
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit('temp/face.jpg');
     controller.insertModelText('Anime');
     await controller.generate();
@@ -183,7 +183,7 @@ describe('PassportSelforaController', () => {
   });
 
   it('Replace takes a new photo; a cancelled camera changes nothing', async () => {
-    const controller = new PassportSelforaController(services());
+    const controller = new SelforaController(services());
     controller.onInit('temp/a.jpg');
     await controller.replacePhoto();
     expect(controller.value).toBe('temp/a.jpg');
@@ -194,13 +194,13 @@ describe('PassportSelforaController', () => {
 
   it('a tapped portrait goes back to the editor and to the synthesis controller, only from the editor', () => {
     const handed: string[] = [];
-    const synthesis = { selforaPotoToPassport: async (url: string) => void handed.push(url) };
-    const editorConfig = new LocalMakePassport({ backColor: 'ffffff', idphotoWidth: 413, idphotoHeight: 531 });
+    const synthesis = { selforaPhotoToPassport: async (url: string) => void handed.push(url) };
+    const editorConfig = new PhotoSizeConfig({ backColor: 'ffffff', idphotoWidth: 413, idphotoHeight: 531 });
     const page = () => <div />;
 
-    const withoutEditor = new PassportSelforaController(services());
+    const withoutEditor = new SelforaController(services());
     withoutEditor.onInit({ value: 'temp/a.jpg', type: 1 });
-    withoutEditor.synthesisController = synthesis as unknown as KVPassportSynthesisController;
+    withoutEditor.synthesisController = synthesis as unknown as SynthesisController;
     appNavigator.setRoot(page);
     void appNavigator.push(page, { selforaID: 'task7' });
     withoutEditor.selectSurePhoto('http://s/r.png');
@@ -210,14 +210,14 @@ describe('PassportSelforaController', () => {
     void appNavigator.push(page, { value: 'temp/a.jpg', type: 1 });
     void appNavigator.push(page, { selforaID: 'task7' });
 
-    const fromHome = new PassportSelforaController(services());
+    const fromHome = new SelforaController(services());
     fromHome.onInit('temp/a.jpg');
     fromHome.selectSurePhoto('http://s/r.png');
     expect([handed, appNavigator.stack.length]).toEqual([[], 4]);
 
-    const fromEditor = new PassportSelforaController(services());
+    const fromEditor = new SelforaController(services());
     fromEditor.onInit({ value: 'temp/a.jpg', type: 1 });
-    fromEditor.synthesisController = synthesis as unknown as KVPassportSynthesisController;
+    fromEditor.synthesisController = synthesis as unknown as SynthesisController;
     fromEditor.selectSurePhoto('');
     expect([handed, appNavigator.stack.length]).toEqual([[], 4]);
     fromEditor.selectSurePhoto('http://s/r.png');
@@ -235,7 +235,7 @@ const STYLES = JSON.stringify([
   { title: 'Places', modles: [{ text: 'Tropical beach', img: 'images/selfora/tropical_beach.webp' }] },
 ]);
 
-describe('KelvoPassportSelforaPage', () => {
+describe('SelforaPage', () => {
   it.each([
     [8, 3],
     [9, 3],
@@ -247,7 +247,7 @@ describe('KelvoPassportSelforaPage', () => {
 
   it('shows the styles; a style replaces a typed prompt; the caret goes to the end; Generate without a prompt only says so', async () => {
     selforaPageServices.readAsset = async () => STYLES;
-    render(<KelvoPassportSelforaPage args="temp/face.jpg" />);
+    render(<SelforaPage args="temp/face.jpg" />);
     await vi.waitFor(() => expect(screen.getAllByRole('region')).toHaveLength(2));
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Popular', 'Places']);
 
@@ -267,26 +267,26 @@ describe('KelvoPassportSelforaPage', () => {
 
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Tropical beach' })));
     expect(field.value).toBe('Tropical beach');
-    expect(Get.find(PassportSelforaController).text).toBe('Tropical beach');
+    expect(Get.find(SelforaController).text).toBe('Tropical beach');
     expect(field.selectionStart).toBe('Tropical beach'.length);
   });
 
   it('a style list that is not a JSON array leaves the sections empty; the controller leaves with the page', async () => {
     selforaPageServices.readAsset = async () => '{"title": "not a list"';
-    const view = render(<KelvoPassportSelforaPage args="temp/face.jpg" />);
-    const controller = Get.find(PassportSelforaController);
+    const view = render(<SelforaPage args="temp/face.jpg" />);
+    const controller = Get.find(SelforaController);
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(controller.models).toEqual([]);
     expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
     await act(() => view.unmount());
-    expect(Get.isRegistered(PassportSelforaController)).toBe(false);
+    expect(Get.isRegistered(SelforaController)).toBe(false);
   });
 
   it("closing an older page does not remove a newer page's controller", () => {
     selforaPageServices.readAsset = async () => '[]';
-    const older = new _KelvoPassportSelforaPageState('temp/a.jpg');
-    const newer = new _KelvoPassportSelforaPageState('temp/b.jpg');
+    const older = new SelforaPageState('temp/a.jpg');
+    const newer = new SelforaPageState('temp/b.jpg');
     older.dispose();
-    expect(Get.find(PassportSelforaController)).toBe(newer.controller);
+    expect(Get.find(SelforaController)).toBe(newer.controller);
   });
 });

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { shareDialogIcons } from '../../src/selfora/kelvo_passport_share_dialog.tsx';
-import { WATERMARK_ASSET } from '../../src/util/kelvo_handle_image.ts';
-import { SELFORA_ERROR_PICTURE } from '../../src/views/kelvo_selfora_status_widget.tsx';
+import { shareDialogIcons } from '../../src/selfora/selfora_share_dialog.tsx';
+import { WATERMARK_ASSET } from '../../src/client/photo_service_client.ts';
+import { SELFORA_ERROR_PICTURE } from '../../src/selfora/selfora_task_status.tsx';
 
 const publicDir = path.resolve(import.meta.dirname, '../../public');
 const meta = (name: string) => sharp(path.join(publicDir, name)).metadata();

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs/promises';
-import { logger } from '../../src/base/kelvo_logger.ts';
-import { PassportSelforaController } from '../../src/controllers/passport_selfora_controller.ts';
-import { DBLumoraIDDownloadModel } from '../../src/db/lumora_id_download_db.ts';
-import { SelforaHandleModel } from '../../src/db/selfora_handle_db.ts';
+import { logger } from '../../src/shell/logger.ts';
+import { SelforaController } from '../../src/selfora/selfora_controller.ts';
+import { DownloadDb } from '../../src/output/download_db.ts';
+import { SelforaRecord } from '../../src/selfora/selfora_db.ts';
 import type { GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import type { HttpRequest } from '../../src/platform/http.ts';
 import { noAds } from '../../src/platform/ads.ts';
@@ -12,35 +12,35 @@ import { installPlatform, platform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import {
-  _KelvoPassportSelforaDetailPageState,
+  SelforaDetailState,
   defaultSelforaDetailServices,
-  KelvoPassportSelforaDetailPage,
+  SelforaDetailPage,
   selforaDetailServices,
   wrapIndex,
   type SelforaDetailServices,
-} from '../../src/selfora/kelvo_passport_selfora_detail_page.tsx';
+} from '../../src/selfora/selfora_detail_page.tsx';
 import {
-  _KelvoPassportShareDialogWidgetState,
+  SelforaShareDialogState,
   HASHTAG,
   shareCardContent,
   shareCardLayout,
   type ShareDialogServices,
-} from '../../src/selfora/kelvo_passport_share_dialog.tsx';
+} from '../../src/selfora/selfora_share_dialog.tsx';
 import { DETAIL_POLL_MS } from '../../src/selfora/model/selfora_polling.ts';
 import { SelforaModel } from '../../src/selfora/model/selfora_model.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { overlayModel } from '../../src/ui/overlay.tsx';
 import { Get } from '../../src/ui/registry.ts';
-import { AppEventBus } from '../../src/util/app_event_bus.ts';
-import { KelvoPassportUser } from '../../src/util/kelvo_passport_user.ts';
+import { AppEventBus } from '../../src/shell/app_event_bus.ts';
+import { UserPreferences } from '../../src/shell/user_preferences.ts';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';
 import { installNodeFacilities } from '../support/node_platform.ts';
 import type { NodeFiles } from '../support/node_files.ts';
 
 const model = (json: Record<string, unknown>) => SelforaModel.fromJsonMap(json);
 const record = () =>
-  new SelforaHandleModel({
+  new SelforaRecord({
     selforaID: 'task1',
     orignlUrl: 'temp/face.jpg',
     resultUrls: '',
@@ -57,7 +57,7 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  if (Get.isRegistered(PassportSelforaController)) Get.delete(PassportSelforaController);
+  if (Get.isRegistered(SelforaController)) Get.delete(SelforaController);
   overlayModel.dismiss();
 });
 
@@ -90,14 +90,14 @@ describe('result page', () => {
   });
 
   const page = (index?: number | null, selforaID: string | null = 'task1') =>
-    new _KelvoPassportSelforaDetailPageState({ selforaID, model: record(), index }, () => undefined, services());
+    new SelforaDetailState({ selforaID, model: record(), index }, () => undefined, services());
 
   it('refuses the back action: the page closes only by its close control', async () => {
     selforaDetailServices.create = services;
     installPlatform({ ads: noAds(), device: { ...platform.device, os: () => 'android' } });
     appNavigator.setRoot(() => <div />);
     render(<NavigatorHost navigator={appNavigator} />);
-    await act(() => void appNavigator.push(KelvoPassportSelforaDetailPage, { selforaID: 'task1', model: record() }));
+    await act(() => void appNavigator.push(SelforaDetailPage, { selforaID: 'task1', model: record() }));
     const detail = appNavigator.top;
     await act(() => appNavigator.handleBack());
     expect(appNavigator.top).toBe(detail);
@@ -175,7 +175,7 @@ describe('result page', () => {
     expect(state.polling.isRunning).toBe(false);
     answers = [[{ status: 0 }, { status: 0 }, { status: 0 }, { status: 0 }]];
     calls = [];
-    const picked = SelforaHandleModel.tempModel('task2', 'Anime', 'temp/other.jpg');
+    const picked = SelforaRecord.tempModel('task2', 'Anime', 'temp/other.jpg');
     state.pickTask('task2', picked);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.selforaID, state.model, state.currentIndex, calls]).toEqual(['task2', picked, 3, ['task2']]);
@@ -250,9 +250,9 @@ describe('share sheet', () => {
       },
       openPreferences: async () => memoryPreferences(),
     });
-    KelvoPassportUser.reset();
-    await KelvoPassportUser.init();
-    DBLumoraIDDownloadModel.db.forgetHandle();
+    UserPreferences.reset();
+    await UserPreferences.init();
+    DownloadDb.db.forgetHandle();
   });
 
   afterEach(async () => {
@@ -268,13 +268,11 @@ describe('share sheet', () => {
       showAlert: (title) => alerts.push(title),
       showReview: () => void reviews++,
     };
-    return new _KelvoPassportShareDialogWidgetState(result, record(), index, () => undefined, services);
+    return new SelforaShareDialogState(result, record(), index, () => undefined, services);
   }
 
   const savedRows = async () =>
-    (await (await DBLumoraIDDownloadModel.db.database).query('SELECT * FROM LumoraIDDownloadDB')) as Array<
-      Record<string, string>
-    >;
+    (await (await DownloadDb.db.database).query('SELECT * FROM LumoraIDDownloadDB')) as Array<Record<string, string>>;
   const notice = () => overlayModel.state.notice && [overlayModel.state.notice.kind, overlayModel.state.notice.text];
 
   it('Copy puts the hashtag on the clipboard and stays " Copied"', async () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../src/base/kelvo_logger.ts';
-import { SelforaHandleModel } from '../../src/db/selfora_handle_db.ts';
+import { logger } from '../../src/shell/logger.ts';
+import { SelforaRecord } from '../../src/selfora/selfora_db.ts';
 import {
   isSelforaFinished,
   SelforaModel,
@@ -14,8 +14,8 @@ import {
   ROW_POLL_MS,
   SelforaPolling,
 } from '../../src/selfora/model/selfora_polling.ts';
-import { gridViewServices, KelvoSelforaGridView, taskTimeText } from '../../src/views/kelvo_selfora_grid_view.tsx';
-import { KelvoSelforaStatusWidget } from '../../src/views/kelvo_selfora_status_widget.tsx';
+import { gridViewServices, SelforaGridView, taskTimeText } from '../../src/views/selfora_grid_view.tsx';
+import { SelforaTaskStatus } from '../../src/selfora/selfora_task_status.tsx';
 
 const model = (json: Record<string, unknown>) => SelforaModel.fromJsonMap(json);
 const MINUTE = 60_000;
@@ -121,7 +121,7 @@ describe('status views', () => {
 
   it.each(cases)('%s', (_name, json, view, text) => {
     expect(selforaStatusView(model(json))).toEqual(view);
-    const { container } = render(<KelvoSelforaStatusWidget model={model(json)} />);
+    const { container } = render(<SelforaTaskStatus model={model(json)} />);
     expect(container.textContent).toBe(text);
     if (view.kind === 'ring') {
       expect(container.querySelector('.selfora-ring')?.getAttribute('data-steps')).toBe(String(view.steps));
@@ -134,7 +134,7 @@ describe('status views', () => {
   });
 
   it('the ring takes the given size', () => {
-    const { container } = render(<KelvoSelforaStatusWidget model={model({ status: 0 })} size={82.5} />);
+    const { container } = render(<SelforaTaskStatus model={model({ status: 0 })} size={82.5} />);
     expect(container.querySelector('svg')?.getAttribute('width')).toBe('82.5');
   });
 
@@ -237,7 +237,7 @@ describe('history row polling (every 15 s while younger than an hour)', () => {
   });
 
   const record = (minutesAgo: number) =>
-    new SelforaHandleModel({
+    new SelforaRecord({
       selforaID: `t${minutesAgo}`,
       orignlUrl: 'temp/a.jpg',
       resultUrls: '',
@@ -261,8 +261,8 @@ describe('history row polling (every 15 s while younger than an hour)', () => {
     gridViewServices.fetch = fetch;
     render(
       <>
-        <KelvoSelforaGridView record={record(59)} />
-        <KelvoSelforaGridView record={record(61)} />
+        <SelforaGridView record={record(59)} />
+        <SelforaGridView record={record(61)} />
       </>,
     );
     await vi.advanceTimersByTimeAsync(0);
@@ -277,7 +277,7 @@ describe('history row polling (every 15 s while younger than an hour)', () => {
   it('a row draws its four results, empty cells while fewer are known, and stops when removed', async () => {
     const { calls, fetch } = scripted(running.slice(0, 3), running);
     gridViewServices.fetch = fetch;
-    const view = render(<KelvoSelforaGridView record={record(5)} />);
+    const view = render(<SelforaGridView record={record(5)} />);
     await vi.advanceTimersByTimeAsync(0);
     expect(view.container.querySelectorAll('.selfora-row-cell')).toHaveLength(4);
     expect(view.container.querySelectorAll('.selfora-status')).toHaveLength(0);

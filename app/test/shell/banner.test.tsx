@@ -1,13 +1,13 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { KelvoBannerAdUnit, _KelvoBannerAdUnitState } from '../../src/base/kelvo_banner_ad_unit.tsx';
+import { BannerAdUnit, BannerAdUnitState } from '../../src/shell/banner_ad_unit.tsx';
 import { noAds } from '../../src/platform/ads.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 
-describe('KelvoBannerAdUnit', () => {
+describe('BannerAdUnit', () => {
   it('keeps an empty 60-point band when no ad provider is configured', async () => {
     installPlatform({ ads: noAds(), device: { os: () => 'android' } as never });
-    const { container } = render(<KelvoBannerAdUnit />);
+    const { container } = render(<BannerAdUnit />);
     await new Promise((r) => setTimeout(r, 0));
     const slot = container.querySelector('.banner-slot') as HTMLElement;
     expect(slot.style.height).toBe('60px');
@@ -24,7 +24,7 @@ describe('KelvoBannerAdUnit', () => {
       },
     });
     const refresh = vi.fn();
-    const state = new _KelvoBannerAdUnitState(refresh);
+    const state = new BannerAdUnitState(refresh);
     const shown = state.show(document.createElement('div'));
     state.dispose();
     deliver();
@@ -48,7 +48,7 @@ describe('KelvoBannerAdUnit', () => {
         },
       },
     });
-    const state = new _KelvoBannerAdUnitState(() => undefined);
+    const state = new BannerAdUnitState(() => undefined);
     await state.show(document.createElement('div'));
     expect(banners).toEqual(['made 1', 'disposed 1', 'made 2']);
     state.dispose();

@@ -7,7 +7,7 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 }));
 import { appNavigator, type DialogHandle } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
-import { PasswordDialogManager } from '../../src/views/password_dialog_manager.tsx';
+import { DialogManager } from '../../src/views/dialog_manager.tsx';
 
 const noop = () => undefined;
 
@@ -38,39 +38,34 @@ afterEach(() => {
 
 describe('dialog texts, as rendered', () => {
   it.each<[string, () => DialogHandle<void> | Promise<boolean>, string[], string[]]>([
-    [
-      'face check',
-      () => PasswordDialogManager.show(() => PasswordDialogManager.faceCheck()),
-      ['Detecting faces ...'],
-      [],
-    ],
+    ['face check', () => DialogManager.show(() => DialogManager.faceCheck()), ['Detecting faces ...'], []],
     [
       'no face, camera road',
-      () => PasswordDialogManager.show(() => PasswordDialogManager.checkFaceDetected(noop, noop)),
+      () => DialogManager.show(() => DialogManager.checkFaceDetected(noop, noop)),
       ['No face detected', 'Oops! There are no faces in the photo. Try a better quality portrait.'],
       ['Try Another Photo', 'Use this photo anyway'],
     ],
     [
       'no face, where only another photo helps',
-      () => PasswordDialogManager.showNoFace({ onTryAnother: noop }),
+      () => DialogManager.showNoFace({ onTryAnother: noop }),
       ['No face detected', 'Oops! There are no faces in the photo. Try a better quality portrait.'],
       ['Try Another Photo'],
     ],
     [
       'no face, where nothing can be retried',
-      () => PasswordDialogManager.showNoFace(),
+      () => DialogManager.showNoFace(),
       ['No face detected', 'Oops! There are no faces in the photo. Try a better quality portrait.'],
       ['OK'],
     ],
     [
       'network error',
-      () => PasswordDialogManager.show(() => PasswordDialogManager.netWorkErrorCheck(noop)),
+      () => DialogManager.show(() => DialogManager.netWorkErrorCheck(noop)),
       ['Oops! The network has broken. Please try again.'],
       ['Retry'],
     ],
     [
       'review request',
-      () => PasswordDialogManager.showReviewRequest(),
+      () => DialogManager.showReviewRequest(),
       [
         'Thanks for using Lumora ID.',
         'If you find Lumora ID valuable, leaving a review would help us a lot. Leave Review.',
@@ -79,20 +74,19 @@ describe('dialog texts, as rendered', () => {
     ],
     [
       'discard editing',
-      () => PasswordDialogManager.show(() => PasswordDialogManager.discardEditPhoto(noop, noop)),
+      () => DialogManager.show(() => DialogManager.discardEditPhoto(noop, noop)),
       ['Discard editing this photo?', 'The current changes will not be saved'],
       ['Discard', 'Cancel'],
     ],
     [
       'alert',
-      () =>
-        PasswordDialogManager.alert('Instagram app not installed', 'Please install the Instagram app before sharing'),
+      () => DialogManager.alert('Instagram app not installed', 'Please install the Instagram app before sharing'),
       ['Instagram app not installed', 'Please install the Instagram app before sharing'],
       ['OK'],
     ],
     [
       'clear history',
-      () => PasswordDialogManager.confirm('Clear History?', 'Everything goes.', 'Clear'),
+      () => DialogManager.confirm('Clear History?', 'Everything goes.', 'Clear'),
       ['Clear History?', 'Everything goes.'],
       ['Cancel', 'Clear'],
     ],
@@ -105,10 +99,10 @@ describe('dialog texts, as rendered', () => {
 describe('dialog behaviour', () => {
   it('a confirmation answers true only for its action, false for Cancel', async () => {
     let answer!: Promise<boolean>;
-    await act(() => void (answer = PasswordDialogManager.confirm('Clear History?', 'x', 'Clear')));
+    await act(() => void (answer = DialogManager.confirm('Clear History?', 'x', 'Clear')));
     await act(() => void fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Cancel')));
     expect(await answer).toBe(false);
-    await act(() => void (answer = PasswordDialogManager.confirm('Clear History?', 'x', 'Clear')));
+    await act(() => void (answer = DialogManager.confirm('Clear History?', 'x', 'Clear')));
     await act(() => void fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Clear')));
     expect(await answer).toBe(true);
     expect(appNavigator.stack.filter((e) => e.kind === 'dialog')).toEqual([]);
@@ -116,8 +110,8 @@ describe('dialog behaviour', () => {
 
   it('overlapping loading dialogs each close only their own', async () => {
     const loadings = () => appNavigator.stack.filter((e) => e.options.label === 'Loading').length;
-    const first = PasswordDialogManager.loading();
-    const second = PasswordDialogManager.loading();
+    const first = DialogManager.loading();
+    const second = DialogManager.loading();
     expect(loadings()).toBe(2);
     first.close();
     expect(loadings()).toBe(1);

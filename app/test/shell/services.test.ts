@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KelvoEventUtil } from '../../src/base/kelvo_event_unit.ts';
+import { Analytics } from '../../src/shell/analytics.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { Reporting } from '../../src/platform/reporting.ts';
-import { AppEventBus, SelforaInsertEvent } from '../../src/util/app_event_bus.ts';
-import { getTimeString, getTimeStringWithMinute } from '../../src/util/date_time.ts';
-import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
+import { AppEventBus, SelforaInsertEvent } from '../../src/shell/app_event_bus.ts';
+import { getTimeString, getTimeStringWithMinute } from '../../src/shell/date_time.ts';
+import { UserPreferences, PrefKeys } from '../../src/shell/user_preferences.ts';
 
 function fakeReporting() {
   return {
@@ -19,21 +19,21 @@ function fakeReporting() {
 }
 
 beforeEach(async () => {
-  KelvoPassportUser.reset();
+  UserPreferences.reset();
   installPlatform({
     openPreferences: async () => memoryPreferences(),
     device: { deviceId: async () => null } as never,
   });
 });
 
-describe('KelvoPassportUser', () => {
+describe('UserPreferences', () => {
   it('cannot be read before init', () => {
-    expect(() => KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toThrow(/before/);
+    expect(() => UserPreferences.instance.getBool(PrefKeys.kGuidePageShow)).toThrow(/before/);
   });
 
   it('reads the documented defaults of a fresh installation', async () => {
-    await KelvoPassportUser.init();
-    const user = KelvoPassportUser.instance;
+    await UserPreferences.init();
+    const user = UserPreferences.instance;
     expect(user.getBool(PrefKeys.kGuidePageShow)).toBe(false);
     expect(user.getBool(PrefKeys.kFirstCamera, true)).toBe(true);
     expect(user.getInt(PrefKeys.kReviewRecord)).toBe(0);
@@ -44,20 +44,20 @@ describe('KelvoPassportUser', () => {
     ['a list', [1, 2]],
     ['nothing', null],
   ])('ignores %s and keeps the previous value', async (_, value) => {
-    await KelvoPassportUser.init();
-    const user = KelvoPassportUser.instance;
+    await UserPreferences.init();
+    const user = UserPreferences.instance;
     user.setValue(PrefKeys.kReviewRecord, 1);
     user.setValue(PrefKeys.kReviewRecord, value);
     expect(user.getInt(PrefKeys.kReviewRecord)).toBe(1);
   });
 });
 
-describe('KelvoEventUtil.event', () => {
+describe('Analytics.event', () => {
   it('sends an event whose text ends with a comma to analytics only, with empty defaults', async () => {
     const reporting = fakeReporting();
     installPlatform({ reporting });
-    await KelvoPassportUser.init();
-    await KelvoEventUtil.event('passport_work,');
+    await UserPreferences.init();
+    await Analytics.event('passport_work,');
     expect(reporting.logEvent).toHaveBeenCalledWith('passport_work', {
       time: expect.any(Number),
       content: '',
@@ -70,9 +70,9 @@ describe('KelvoEventUtil.event', () => {
   it('tracks the attribution event with its callback parameters in order', async () => {
     const reporting = fakeReporting();
     installPlatform({ reporting });
-    await KelvoPassportUser.init();
-    KelvoPassportUser.instance.languageCode = 'de';
-    await KelvoEventUtil.event('passport_work_message,ab12cd', { content: 'DE1' });
+    await UserPreferences.init();
+    UserPreferences.instance.languageCode = 'de';
+    await Analytics.event('passport_work_message,ab12cd', { content: 'DE1' });
     expect(reporting.trackAttribution).toHaveBeenCalledWith({
       token: 'ab12cd',
       revenue: undefined,
@@ -88,8 +88,8 @@ describe('KelvoEventUtil.event', () => {
     const reporting = fakeReporting();
     reporting.logEvent.mockRejectedValue(new Error('down'));
     installPlatform({ reporting });
-    await KelvoPassportUser.init();
-    await expect(KelvoEventUtil.event('selfora_share,')).resolves.toBeUndefined();
+    await UserPreferences.init();
+    await expect(Analytics.event('selfora_share,')).resolves.toBeUndefined();
   });
 });
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstPage, localeCallback } from '../../src/my_app.tsx';
-import { MyHomePage } from '../../src/my_home_page.tsx';
-import { shellPages } from '../../src/pages.ts';
+import { firstPage, localeCallback } from '../../src/shell/app.tsx';
+import { MainTabsPage } from '../../src/shell/main_tabs_page.tsx';
+import { shellPages } from '../../src/shell/pages.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
-import { firstScreen } from '../../src/first_screen.ts';
-import { startUp } from '../../src/startup.ts';
+import { firstScreen } from '../../src/shell/first_screen.ts';
+import { startUp } from '../../src/shell/startup.ts';
 import type { PageComponent } from '../../src/ui/navigator.tsx';
-import { FaceDetectionService } from '../../src/util/face_detection/face_detection_service.ts';
-import { FaceInterpreter } from '../../src/util/face_detection/face_interpreter.ts';
-import { KelvoPassportUser, PrefKeys } from '../../src/util/kelvo_passport_user.ts';
-import { locator } from '../../src/util/service_locator.ts';
-import { TelSmsEmailService } from '../../src/util/tel_sms_email_service.ts';
+import { FaceDetectionService } from '../../src/face/face_detection_service.ts';
+import { FaceInterpreter } from '../../src/face/face_interpreter.ts';
+import { UserPreferences, PrefKeys } from '../../src/shell/user_preferences.ts';
+import { locator } from '../../src/shell/service_locator.ts';
+import { TelSmsEmailService } from '../../src/settings/tel_sms_email_service.ts';
 
 let steps: string[];
 
@@ -43,13 +43,13 @@ function recordingPlatform(check: () => Promise<'wifi'>) {
       recordError: () => undefined,
     },
   });
-  vi.spyOn(FaceInterpreter, 'loadInterPreter').mockImplementation(async () => void steps.push('interpreter'));
+  vi.spyOn(FaceInterpreter, 'loadInterpreter').mockImplementation(async () => void steps.push('interpreter'));
   vi.spyOn(FaceDetectionService, 'load').mockImplementation(() => void steps.push('detector'));
 }
 
 beforeEach(() => {
   steps = [];
-  KelvoPassportUser.reset();
+  UserPreferences.reset();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -77,7 +77,7 @@ describe('start-up', () => {
     recordingPlatform(() => Promise.reject(new Error('no network information')));
     await startUp(() => steps.push('app shown'));
     await expectFaceModelAfterFirstScreen();
-    expect(KelvoPassportUser.instance.getBool(PrefKeys.kGuidePageShow)).toBe(false);
+    expect(UserPreferences.instance.getBool(PrefKeys.kGuidePageShow)).toBe(false);
   });
 });
 
@@ -87,7 +87,7 @@ describe('localeCallback', () => {
       openPreferences: async () => memoryPreferences(),
       device: { deviceId: async () => null } as never,
     });
-    await KelvoPassportUser.init();
+    await UserPreferences.init();
   });
 
   it.each([
@@ -96,10 +96,7 @@ describe('localeCallback', () => {
     [null, '', ''],
   ])('records %j as language "%s" and country "%s"', (locale, language, country) => {
     localeCallback(locale);
-    expect([KelvoPassportUser.instance.languageCode, KelvoPassportUser.instance.countryCode]).toEqual([
-      language,
-      country,
-    ]);
+    expect([UserPreferences.instance.languageCode, UserPreferences.instance.countryCode]).toEqual([language, country]);
   });
 });
 
@@ -110,7 +107,7 @@ describe('firstPage', () => {
       openPreferences: async () => memoryPreferences(),
       device: { deviceId: async () => null } as never,
     });
-    await KelvoPassportUser.init();
+    await UserPreferences.init();
     shellPages.intro = intro;
   });
   afterEach(() => {
@@ -122,12 +119,12 @@ describe('firstPage', () => {
     ['an intro left unfinished', false, 'intro'],
     ['a finished intro', true, 'tab shell'],
   ])('is the %s page for %s', (_, seen, page) => {
-    if (seen !== undefined) KelvoPassportUser.instance.setValue(PrefKeys.kGuidePageShow, seen);
-    expect(firstPage()).toBe(page === 'intro' ? intro : MyHomePage);
+    if (seen !== undefined) UserPreferences.instance.setValue(PrefKeys.kGuidePageShow, seen);
+    expect(firstPage()).toBe(page === 'intro' ? intro : MainTabsPage);
   });
 
   it('is the tab shell when no intro is supplied', () => {
     shellPages.intro = undefined;
-    expect(firstPage()).toBe(MyHomePage);
+    expect(firstPage()).toBe(MainTabsPage);
   });
 });

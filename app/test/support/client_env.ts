@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { logger } from '../../src/base/kelvo_logger.ts';
+import { logger } from '../../src/shell/logger.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { Reporting } from '../../src/platform/reporting.ts';
-import { settings } from '../../src/settings.ts';
-import { KelvoPassportUser } from '../../src/util/kelvo_passport_user.ts';
+import { settings } from '../../src/shell/app_settings.ts';
+import { UserPreferences } from '../../src/shell/user_preferences.ts';
 import { installNodeFacilities } from './node_platform.ts';
 import type { NodeFiles } from './node_files.ts';
 
@@ -37,9 +37,9 @@ export async function setUpClient(apiBaseUrl: string, apiKey = 'test-key-0123456
     openPreferences: async () => memoryPreferences(),
     device: { deviceId: async () => 'device-1' } as never,
   });
-  KelvoPassportUser.reset();
-  await KelvoPassportUser.init();
-  Object.defineProperty(KelvoPassportUser.instance, 'apiKey', { value: apiKey });
+  UserPreferences.reset();
+  await UserPreferences.init();
+  Object.defineProperty(UserPreferences.instance, 'apiKey', { value: apiKey });
   vi.spyOn(settings, 'apiBaseUrl', 'get').mockReturnValue(apiBaseUrl);
   vi.spyOn(logger, 'write').mockImplementation((level, value) => {
     env.logs.push({ level, text: typeof value === 'string' ? value : JSON.stringify(value) });

@@ -1,6 +1,6 @@
-import { LogUtil } from '../../base/kelvo_logger.ts';
+import { LogUtil } from '../../shell/logger.ts';
 
-export { SelforaInsertEvent } from '../../util/app_event_bus.ts';
+export { SelforaInsertEvent } from '../../shell/app_event_bus.ts';
 
 const intOrNull = (v: unknown): number | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);

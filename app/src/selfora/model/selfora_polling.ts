@@ -1,10 +1,10 @@
-import { KelvoHandleImage } from '../../util/kelvo_handle_image.ts';
+import { PhotoServiceClient } from '../../client/photo_service_client.ts';
 import { isSelforaFinished, SelforaModel } from './selfora_model.ts';
 
 export type SelforaFetch = (taskId: string) => Promise<SelforaModel[]>;
 
 const fetchSelfora: SelforaFetch = (taskId) =>
-  KelvoHandleImage.getSelforaFromId(taskId, (item) => SelforaModel.fromJsonMap(item));
+  PhotoServiceClient.getSelforaFromId(taskId, (item) => SelforaModel.fromJsonMap(item));
 
 /** The result page polls every 2 s, a history row every 15 s while its task is younger than an hour. */
 export const DETAIL_POLL_MS = 2000;

@@ -1,0 +1,67 @@
+import type { JSX } from 'preact';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { SelforaDb, type SelforaRecord } from './selfora_db.ts';
+import { CloseIcon } from '../ui/icons.tsx';
+import { useCloseSelf } from '../ui/navigator.tsx';
+import { AppLoading, Overlay } from '../ui/overlay.tsx';
+import { screenSize } from '../ui/units.ts';
+import { SelforaGridView } from '../views/selfora_grid_view.tsx';
+import './selfora.css';
+
+export type HistoryPick = (selforaID: string, record?: SelforaRecord) => void;
+
+export class SelforaHistoryDialogState {
+  models: SelforaRecord[] = [];
+  private open = true;
+
+  constructor(private readonly refresh: () => void = () => {}) {}
+
+  async load(): Promise<void> {
+    AppLoading.show();
+    let records: SelforaRecord[];
+    try {
+      records = await SelforaDb.db.getSelforaModels();
+    } finally {
+      Overlay.dismiss();
+    }
+    if (!this.open || records.length === 0) return;
+    this.models = records;
+    this.refresh();
+  }
+
+  dispose(): void {
+    this.open = false;
+  }
+}
+
+/** The earlier tasks, newest first; a tap hands the task back to the result page. */
+export function SelforaHistoryDialog({ onPick }: { onPick: HistoryPick }): JSX.Element {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<SelforaHistoryDialogState | undefined>(undefined);
+  state.current ??= new SelforaHistoryDialogState(() => refresh(0));
+  const close = useCloseSelf();
+  useEffect(() => {
+    const sheet = state.current!;
+    void sheet.load();
+    return () => sheet.dispose();
+  }, []);
+  const pick = (record: SelforaRecord) => {
+    onPick(record.selforaID, record);
+    close();
+  };
+  return (
+    <div class="selfora-sheet selfora-history-sheet" style={{ height: 0.7 * screenSize().height }}>
+      <div class="selfora-sheet-head" style={{ height: 80 }}>
+        <button type="button" class="icon-button selfora-sheet-close" aria-label="Close" onClick={() => close()}>
+          <CloseIcon color="#000" />
+        </button>
+        <h2>History</h2>
+      </div>
+      <div class="selfora-sheet-scroll">
+        {state.current.models.map((record, i) => (
+          <SelforaGridView key={`${i}:${record.selforaID}:${record.createTime}`} record={record} onTap={pick} />
+        ))}
+      </div>
+    </div>
+  );
+}
