@@ -89,8 +89,13 @@ afterAll(async () => {
   else process.env.LUMORA_APP_API_KEY = keyBefore;
 });
 
-async function startShell(): Promise<Page> {
+/** With a fake clock the test can step the page's timers; it runs at real speed until paused. */
+async function startShell({ fakeClock = false } = {}): Promise<Page> {
   const page = await context.newPage();
+  if (fakeClock) {
+    await page.clock.install();
+    await page.addInitScript(countPolls);
+  }
   await page.goto(origin);
   await page.locator('.tab-shell').waitFor({ timeout: 60_000 });
   await waitForTestHook(page);
@@ -121,6 +126,17 @@ const watermarkDifference = `async ([marked, plain]) => {
   return { inside: inside / nIn, outside: outside / nOut, width: a.width, height: a.height, plainWidth: b.width };
 }`;
 
+/** Counts the result polls as the page starts them, so a count read after a timer ran is already complete. */
+const countPolls = `(() => {
+  window.__resultPolls = 0;
+  const send = window.fetch;
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url, location.href).pathname === '/api/v1/getPaintResult') window.__resultPolls++;
+    return send(input, init);
+  };
+})()`;
+
 const readSavedRows = () => window.__lumoraTest.savedRows();
 
 const readTaskRows = () => window.__lumoraTest.taskRows();
@@ -129,7 +145,7 @@ const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest(
 
 describe('Selfora in Chromium against the real service', () => {
   it('from the home card: empty prompt, a style, four distinct portraits, share card, copy, save and the history', async () => {
-    const page = await startShell();
+    const page = await startShell({ fakeClock: true });
     const calls: string[] = [];
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname;
@@ -166,12 +182,14 @@ describe('Selfora in Chromium against the real service', () => {
       );
       expect(new Set(hashes).size).toBe(4);
 
-      // Finished: the timer stopped on its first tick after the last answer.
-      const polls = () => calls.filter((c) => c === '/api/v1/getPaintResult').length;
-      await page.waitForTimeout(2500);
-      const settled = polls();
-      await page.waitForTimeout(4500);
-      expect(polls()).toBe(settled);
+      // Finished: the timer stops on its first tick after the last answer, so three more ticks (one every 2 s) poll nothing.
+      const polls = async () => (await page.evaluate('window.__resultPolls')) as number;
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const settled = await polls();
+      expect(settled).toBeGreaterThan(0);
+      await page.clock.runFor(3 * 2000);
+      expect(await polls()).toBe(settled);
+      await page.clock.resume();
 
       // Opened from the home page: a tap on a portrait stays on the page.
       await page.locator('.selfora-card-current').tap();
