@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, repoRoot, startService, testPhotos, type RunningService } from './lib.ts';
+import { makeCameraFile, openApp, repoRoot, startService, takePhoto, testPhotos, type RunningService } from './lib.ts';
 
 // A new build deployed while someone is editing a photo: the page must stay as it is, and the new version is taken
 // only when the user asks for it from the home tab (or at the next start).
@@ -57,13 +57,7 @@ describe('a new version deployed while the editor is open', () => {
 
       await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor({ timeout: 20_000 });
       await page.locator('.kv-cell').first().tap();
-      await expect
-        .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-          timeout: 15_000,
-        })
-        .toBeGreaterThan(0);
-      await page.waitForTimeout(800);
-      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await takePhoto(page);
       await page.getByAltText('Cut-out portrait').waitFor({ timeout: 90_000 });
       await page.getByRole('button', { name: 'Use', exact: true }).tap();
       await page.locator('.detail-save').waitFor({ timeout: 60_000 });

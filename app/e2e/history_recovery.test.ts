@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCameraFile, openApp, startService, testPhotos, type RunningService } from './lib.ts';
+import { makeCameraFile, openApp, startService, takePhoto, testPhotos, type RunningService } from './lib.ts';
 
 // The history database in the browser's real OPFS, damaged between two runs of the app as a crash mid-write or a
 // failing disk leaves it: the app must start a new history and say so, not show "Saved" and lose every record.
@@ -27,14 +27,7 @@ afterAll(async () => {
 async function saveOnePhoto(page: Page): Promise<void> {
   await page.locator('.kv-passport-item[data-drawn="true"]').first().waitFor({ timeout: 20_000 });
   await page.locator('.kv-cell').first().tap();
-  await expect
-    .poll(() => page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-  // The first frames of a fresh stream can still be black.
-  await page.waitForTimeout(800);
-  await page.getByRole('button', { name: 'Take photo' }).tap();
+  await takePhoto(page);
   await page.getByAltText('Cut-out portrait').waitFor({ timeout: 90_000 });
   await page.getByRole('button', { name: 'Use', exact: true }).tap();
   await page.locator('.detail-save').waitFor({ timeout: 60_000 });
