@@ -7,7 +7,7 @@ import { focusedMask, resizePlane, stretch, type FaceDetector, type RgbaImage } 
 
 type GraphModel = Parameters<typeof focusedMask>[0];
 
-export const PHOTOS = path.resolve(import.meta.dirname, '../../.cache/test-photos');
+const PHOTOS = path.resolve(import.meta.dirname, '../../.cache/test-photos');
 
 /** A clean cut-out: foreground colour (RGB, 0..255) and its alpha (0..1), one value per pixel. */
 export interface TrueCutOut {

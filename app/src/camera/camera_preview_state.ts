@@ -18,7 +18,7 @@ export function imageTopMarginFor(image: { width: number; height: number }, scre
 }
 
 /** A cut-out the service answered with, but without a face in it. */
-export function isNoFaceResult(map: MattingResult | null | undefined): boolean {
+function isNoFaceResult(map: MattingResult | null | undefined): boolean {
   const faces = map?.faceAnalysis?.faces;
   return !!map?.bytes && Array.isArray(faces) && faces.length === 0;
 }

@@ -8,12 +8,12 @@ import { Get } from '../ui/registry.ts';
 import { Overlay } from '../ui/overlay.tsx';
 import { FileCache } from '../client/file_cache.ts';
 
-export const PHOTO_APPLIED_TEXT = 'Your photo is now on every size. Pick one to edit.';
+const PHOTO_APPLIED_TEXT = 'Your photo is now on every size. Pick one to edit.';
 
 type MattingMap = { bytes?: Uint8Array; faceAnalysis?: unknown; path?: string };
 
 /** The chooser's two sources; each hands a cut-out to the synthesis controller. */
-export class PhotoSourceSheetState {
+class PhotoSourceSheetState {
   readonly synthesisController: SynthesisController | undefined = Get.isRegistered(SynthesisController)
     ? Get.find(SynthesisController)
     : undefined;

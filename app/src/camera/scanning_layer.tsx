@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { overlayEntries } from '../ui/overlay.tsx';
 
 /** The scanning layer: a faint veil over the screen and a line sweeping up and down a 300-point band. */
-export function ScanningLayer(): JSX.Element {
+function ScanningLayer(): JSX.Element {
   return (
     <div class="scan-veil" data-testid="scan-overlay" role="progressbar" aria-label="Cutting out the photo">
       <div class="scan-band">

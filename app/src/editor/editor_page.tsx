@@ -174,8 +174,8 @@ export class EditorState {
 }
 
 /** Room the caption line takes above the print preview (20 above it, its 16-point line, a gap), and a margin below. */
-export const PRINT_ROOM_TOP = 44;
-export const PRINT_ROOM_BOTTOM = 12;
+const PRINT_ROOM_TOP = 44;
+const PRINT_ROOM_BOTTOM = 12;
 
 /** The height of the element, kept up to date as the screen or the panel below changes. */
 function useHeight(): [Ref<HTMLDivElement>, number | undefined] {

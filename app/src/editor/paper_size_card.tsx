@@ -7,7 +7,7 @@ import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import { type PaperSize, paperSizes } from './paper_sizes.ts';
 
-export function ArrowIcon({ up, color = '#999999' }: { up: boolean; color?: string }): JSX.Element {
+function ArrowIcon({ up, color = '#999999' }: { up: boolean; color?: string }): JSX.Element {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path

@@ -60,7 +60,7 @@ function isBackground(pixels: PhotoPixels, x: number, y: number, colour: [number
 }
 
 /** The first row from the top where the band over the eye midline is mostly person: the crown as drawn. */
-export function crownRow(pixels: PhotoPixels, centreX: number, halfBand: number, colour: [number, number, number]) {
+function crownRow(pixels: PhotoPixels, centreX: number, halfBand: number, colour: [number, number, number]) {
   const x0 = Math.max(0, Math.round(centreX - halfBand));
   const x1 = Math.min(pixels.width - 1, Math.round(centreX + halfBand));
   for (let y = 0; y < pixels.height; y++) {

@@ -23,11 +23,6 @@ export interface FaceBox {
   bottom: Px;
 }
 
-export function faceBoxOf(face: readonly number[] | undefined): FaceBox | undefined {
-  if (!face) return undefined;
-  return { left: face[0] as Px, top: face[1] as Px, right: face[2] as Px, bottom: face[3] as Px };
-}
-
 export type Point = [number, number];
 
 /** A head measured by the service: crown (top of the hair), chin and eye centres, in pixels of the cut-out. */
@@ -65,7 +60,7 @@ export function headPointsOf(value: unknown): HeadPoints | undefined {
  * Where a rule measures the head without hair, its top is the skull's: one eye-to-chin distance above the eye line
  * (seen from the front the eyes halve the head; on the test portraits the hair rises a further 0.15-0.45 of it).
  */
-export const SKULL_ABOVE_EYES = 1;
+const SKULL_ABOVE_EYES = 1;
 
 /** The row of the head's top on a rule's basis: the crown, or for rules without hair the skull, never above the crown. */
 export function headTopY(head: Pick<HeadPoints, 'crown' | 'chin' | 'rightEye' | 'leftEye'>, includesHair: boolean) {

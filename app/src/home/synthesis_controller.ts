@@ -13,8 +13,8 @@ import { defaultSynthesisServices, type SynthesisServices } from './synthesis_se
 
 const PAGE_SIZE = 9;
 export const DEFAULT_BACK_COLOR = '3557FF';
-export const SINGLE_PHOTO_NAME = 'Individual/single photo';
-export const TRY_AGAIN_TEXT = 'Please try again';
+const SINGLE_PHOTO_NAME = 'Individual/single photo';
+const TRY_AGAIN_TEXT = 'Please try again';
 
 /** The update ids views subscribe under. */
 export const SynthesisUpdate = {
@@ -421,14 +421,7 @@ function parseCatalogue(text: string): SizeEntry[] | undefined {
   }
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));

@@ -51,7 +51,7 @@ export interface DownloadGroup {
 const text = (v: unknown, missing: string): string => (v === null || v === undefined ? missing : String(v));
 
 /** The record a row gives, or undefined when its work record cannot reopen an identity photo. */
-export function recordFromRow(row: SqlRow): DownloadRecord | undefined {
+function recordFromRow(row: SqlRow): DownloadRecord | undefined {
   let extra: unknown;
   try {
     extra = JSON.parse(String(row.creteExtraMsg));
@@ -71,7 +71,7 @@ export function recordFromRow(row: SqlRow): DownloadRecord | undefined {
 }
 
 /** Records in storage order, grouped by local day; groups and the records in each, newest first. */
-export function groupByDay(records: readonly DownloadRecord[]): DownloadGroup[] {
+function groupByDay(records: readonly DownloadRecord[]): DownloadGroup[] {
   const groups: DownloadGroup[] = [];
   let previousDay: string | undefined;
   for (const record of records) {

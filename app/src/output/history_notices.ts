@@ -1,8 +1,8 @@
 import { Overlay } from '../ui/overlay.tsx';
 
 export const HISTORY_LOST_TEXT = 'Your earlier history could not be read. A new history has been started.';
-export const SAVED_TEXT = 'Saved to Gallery';
-export const SAVED_NOT_RECORDED_TEXT = 'Saved to Gallery, but it could not be added to History.';
+const SAVED_TEXT = 'Saved to Gallery';
+const SAVED_NOT_RECORDED_TEXT = 'Saved to Gallery, but it could not be added to History.';
 
 /** A history write still pending after this long is taken as on its way: the save is not held up for it. */
 const RECORD_WAIT_MS = 3000;

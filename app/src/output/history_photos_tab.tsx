@@ -19,7 +19,7 @@ const RELOAD_DELAY_MS = 1000;
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The editor's configuration from a stored "localPhotoConfig" map. */
-export function passportFromMap(map: Record<string, unknown>, frameRule?: FrameRule): PhotoSizeConfig {
+function passportFromMap(map: Record<string, unknown>, frameRule?: FrameRule): PhotoSizeConfig {
   return new PhotoSizeConfig({
     editPath: typeof map.editPath === 'string' ? map.editPath : undefined,
     idphotoWidth: num(map.idphotoWidth) ?? 0,

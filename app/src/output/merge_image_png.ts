@@ -18,7 +18,7 @@ export function crc32(bytes: Uint8Array): number {
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
-export function isPng(bytes: Uint8Array): boolean {
+function isPng(bytes: Uint8Array): boolean {
   return bytes.length >= 33 && SIGNATURE.every((b, i) => bytes[i] === b);
 }
 
@@ -33,7 +33,7 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
 }
 
 /** Pixels per metre for a resolution in dots per inch (300 dpi is 11811). */
-export const dpiToPpm = (dpi: number): number => Math.round(dpi / 0.0254);
+const dpiToPpm = (dpi: number): number => Math.round(dpi / 0.0254);
 
 /** A copy of the PNG with one pHYs chunk of `dpi` right after IHDR; any pHYs it had is dropped. */
 export function withPngDpi(png: Uint8Array, dpi: number): Uint8Array {

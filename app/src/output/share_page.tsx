@@ -29,7 +29,7 @@ export interface SharePageArgs {
   workPath: string;
 }
 
-export const shareIcons = [
+const shareIcons = [
   'share_instagram.png',
   'share_whatsapp.png',
   'share_sms.png',
@@ -39,12 +39,12 @@ export const shareIcons = [
 
 const shareLabels = ['Instagram', 'WhatsApp', 'Messages', 'E-mail', 'More'];
 
-export const SHEET_FAILED_TEXT = 'The print sheet could not be made. Please try again.';
+const SHEET_FAILED_TEXT = 'The print sheet could not be made. Please try again.';
 
 /** The pages the check-mark returns to. */
 const HOME_ROUTES = ['/KPassWordHomePage', '/MyHomePage'];
 
-export function isHomeEntry(entry: NavEntry): boolean {
+function isHomeEntry(entry: NavEntry): boolean {
   // The tab shell is the stack's first page, which was not opened by name.
   return entry.kind === 'page' && ((entry.route !== undefined && HOME_ROUTES.includes(entry.route)) || entry.isFirst);
 }

@@ -39,7 +39,7 @@ export interface SearchFlows {
   event(text: string, details?: { content?: string }): void;
 }
 
-export const defaultSearchFlows: SearchFlows = {
+const defaultSearchFlows: SearchFlows = {
   getCameraImage: () => HomeLinks.getCameraImage(),
   openEditor: (args) => HomeLinks.openEditor(args),
   tempCache: (bytes) => FileCache.tempCache(bytes),

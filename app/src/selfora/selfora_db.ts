@@ -56,7 +56,7 @@ export class SelforaRecord {
 }
 
 /** The record of a row, or undefined when a value the writer always stores as text is not text. */
-export function selforaRecordFromRow(row: SqlRow): SelforaRecord | undefined {
+function selforaRecordFromRow(row: SqlRow): SelforaRecord | undefined {
   const { selforaID, orignlUrl, resultUrls, width, height, modelText, createTime } = row;
   const required = [selforaID, orignlUrl, resultUrls, width, height];
   if (!required.every((v) => typeof v === 'string')) return undefined;

@@ -5,7 +5,7 @@ import { SelforaController, SelforaUpdate } from './selfora_controller.ts';
 import { Get, useUpdate } from '../ui/registry.ts';
 import { screenSize, W } from '../ui/units.ts';
 
-export const PROMPT_HINT = 'Please describe the Selfora you want. For example, as Superman.';
+const PROMPT_HINT = 'Please describe the Selfora you want. For example, as Superman.';
 
 function SelforaPhoto({ controller }: { controller: SelforaController }) {
   useUpdate(controller, SelforaUpdate.photo);

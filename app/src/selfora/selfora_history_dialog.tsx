@@ -10,7 +10,7 @@ import './selfora.css';
 
 export type HistoryPick = (selforaID: string, record?: SelforaRecord) => void;
 
-export class SelforaHistoryDialogState {
+class SelforaHistoryDialogState {
   models: SelforaRecord[] = [];
   private open = true;
 

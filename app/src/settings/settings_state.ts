@@ -34,7 +34,7 @@ export function supportMailBody(details: {
 }
 
 /** The store page of this app for the device's platform (Android's on Android, else the App Store's); "" if unset. */
-export function storeLink(): string {
+function storeLink(): string {
   return platform.device.os() === 'android' ? settings.androidStoreLink : settings.iosStoreLink;
 }
 

@@ -10,8 +10,8 @@ export const ShareTool = {
   },
 };
 
-export const SHARE_UNAVAILABLE_TEXT = 'The photo was saved. Sharing is not available in this browser.';
-export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
+const SHARE_UNAVAILABLE_TEXT = 'The photo was saved. Sharing is not available in this browser.';
+const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
 
 /** Says what became of a file share where the user could not see it: a download instead, or nothing at all. */
 export function noticeShareOutcome(outcome: ShareOutcome): void {

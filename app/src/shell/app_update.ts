@@ -1,7 +1,7 @@
 import { Controller } from '../ui/registry.ts';
 
 /** A newer build of the app that waits for the user's say-so; the home tab shows its notice. */
-export class AppUpdate extends Controller {
+class AppUpdate extends Controller {
   private apply?: () => Promise<void>;
 
   get available(): boolean {

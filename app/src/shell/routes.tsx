@@ -13,14 +13,14 @@ import { PhotoSourceSheet } from '../camera/photo_source_sheet.tsx';
 import { showPermissionHelp } from '../views/permission_help_sheet.tsx';
 
 /** The named routes; each builds a new page every time it is opened. */
-export const pages: Record<string, PageComponent> = {
+const pages: Record<string, PageComponent> = {
   '/homePage': HomePage,
   '/camera': CameraPage,
   '/previews': CameraPreviewPage,
 };
 
 /** Pages opened by controllers and other pages, loaded when first opened. */
-export const lazyPages: Record<string, () => Promise<PageComponent>> = {
+const lazyPages: Record<string, () => Promise<PageComponent>> = {
   '/selfora': async () => (await import('../selfora/selfora_page.tsx')).SelforaPage,
   '/selforaDetail': async () => (await import('../selfora/selfora_detail_page.tsx')).SelforaDetailPage,
 };

@@ -10,7 +10,7 @@ import { setupLocator } from './service_locator.ts';
 export const uiErrors: { report: (error: unknown) => void } = { report: () => undefined };
 
 /** Crash reporting, started without waiting: errors before its first wait ends are not reported. */
-export async function initFireBase(win: Window = window): Promise<void> {
+async function initFireBase(win: Window = window): Promise<void> {
   await platform.reporting.initCrashReporting();
   platform.reporting.setCrashCollection(true);
   uiErrors.report = (error) => platform.reporting.recordError(error, (error as Error)?.stack, true);
@@ -22,7 +22,7 @@ export async function initFireBase(win: Window = window): Promise<void> {
   });
 }
 
-export function initAdjust(): void {
+function initAdjust(): void {
   platform.reporting.startAttribution({
     appToken: settings.attributionAppToken,
     environment: 'production',

@@ -6,11 +6,9 @@ import {
   DIVIDER_COLOR,
   frameColor,
   frameInsets,
-  passportFrame,
   passportItemLayout,
   type PassportItemGeometry,
 } from './passport_item_geometry.ts';
-import type { Pt } from '@lumora/units';
 import { px } from './css_px.ts';
 import { paintEdgeExtension } from './passport_item_canvas.ts';
 
@@ -147,9 +145,4 @@ function EdgeExtension({ geometry: g, image }: { geometry: PassportItemGeometry;
       style={{ position: 'absolute', left: 0, top: 0, width: px(g.frameWidth), height: px(g.frameHeight) }}
     />
   );
-}
-
-/** The frame a configuration gets in a box, for callers that lay items out before their portraits load. */
-export function passportItemFrame(config: PhotoSizeConfig, width: number, height: number) {
-  return passportFrame(width as Pt, height as Pt, config.idphotoWidth, config.idphotoHeight);
 }

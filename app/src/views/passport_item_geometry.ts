@@ -76,7 +76,7 @@ export function passportItemGeometry(input: PassportItemInput): PassportItemGeom
 }
 
 /** The face box of a configuration, or absent when a head field is missing. */
-export function configFaceBox(config: PhotoSizeConfig): FaceBox | undefined {
+function configFaceBox(config: PhotoSizeConfig): FaceBox | undefined {
   const { originalHeadLeft: left, originalHeadTop: top, originalHeadRight: right, originalHeadBottom: bottom } = config;
   if (left == null || top == null || right == null || bottom == null) return undefined;
   return { left: left as Px, top: top as Px, right: right as Px, bottom: bottom as Px };

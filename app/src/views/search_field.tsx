@@ -9,7 +9,7 @@ export interface SearchFieldProps {
 }
 
 export const DEFAULT_SEARCH_HINT = ' Type here to search';
-export const SEARCH_FOCUS_DELAY_MS = 600;
+const SEARCH_FOCUS_DELAY_MS = 600;
 
 function SearchIcon(): JSX.Element {
   return (

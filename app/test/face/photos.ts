@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 /** Real photos unpacked by scripts/test-photos.sh (Debian sample data). */
-export const photoDir = path.resolve(import.meta.dirname, '../../../.cache/test-photos');
+const photoDir = path.resolve(import.meta.dirname, '../../../.cache/test-photos');
 
 const file = (name: string) => {
   const p = path.join(photoDir, name);

@@ -10,7 +10,7 @@ const HASHED = `${path.sep}assets${path.sep}`;
  * page, the service worker, the manifest, pictures and models under fixed names) is revalidated on every use, so a
  * new release is seen on the next load.
  */
-export function appCacheControl(appDir: string, file: string): string {
+function appCacheControl(appDir: string, file: string): string {
   return file.startsWith(path.join(appDir, HASHED)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

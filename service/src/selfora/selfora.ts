@@ -10,7 +10,7 @@ import { PortraitStatus, type Portrait, type Task } from './task-store.ts';
 const PREVIEW_SIDE = 512;
 
 /** Taking a task in must not hang while Redis or the file store is away: past this the client gets a 503. */
-export const SUBMIT_DEADLINE_MS = 4000;
+const SUBMIT_DEADLINE_MS = 4000;
 
 export interface PortraitView {
   percentage: number;

@@ -16,15 +16,15 @@ import { fivePoints } from '@lumora/vision';
  * detected face's width, centred on the face. The app frames by the measured points (`heads`); the box is what
  * records without them are drawn from.
  */
-export const BOX_TOP = 0.29;
-export const BOX_BOTTOM = 0.915;
+const BOX_TOP = 0.29;
+const BOX_BOTTOM = 0.915;
 
-export const CHIN_FROM_MOUTH = 0.72;
+const CHIN_FROM_MOUTH = 0.72;
 /** Crown above the eyes when the mask cannot tell, in eye-to-chin distances. */
-export const CROWN_FALLBACK = 1.0;
+const CROWN_FALLBACK = 1.0;
 /** The mask may put the crown this far above the eyes (hair volume), in eye-to-chin distances, and no further. */
-export const CROWN_MIN = 0.7;
-export const CROWN_MAX = 1.45;
+const CROWN_MIN = 0.7;
+const CROWN_MAX = 1.45;
 
 export type Point = [number, number];
 
@@ -59,7 +59,7 @@ export interface HeadMeasure {
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 
 /** Walks up from the eyes in a band around the face's centre line while the band is mostly person. */
-export function findCrown(mask: Mask, centreX: number, eyeY: number, halfBand: number, searchTop: number): number {
+function findCrown(mask: Mask, centreX: number, eyeY: number, halfBand: number, searchTop: number): number {
   const { alpha, width } = mask;
   const x0 = Math.max(0, Math.round(centreX - halfBand));
   const x1 = Math.min(width - 1, Math.round(centreX + halfBand));

@@ -1,7 +1,5 @@
 import { LogUtil } from '../../shell/logger.ts';
 
-export { SelforaInsertEvent } from '../../shell/app_event_bus.ts';
-
 const intOrNull = (v: unknown): number | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);

@@ -52,16 +52,7 @@ function vertical(out: Raster, stops: readonly Rgb[], from = 0, to = 1) {
 }
 
 /** Soft-edged disc blended over the raster; `add` lights instead of covers. */
-export function disc(
-  out: Raster,
-  cx: number,
-  cy: number,
-  r: number,
-  c: Rgb,
-  opacity: number,
-  soft: number,
-  add = false,
-) {
+function disc(out: Raster, cx: number, cy: number, r: number, c: Rgb, opacity: number, soft: number, add = false) {
   const { width: w, height: h, data } = out;
   const x0 = Math.max(0, Math.floor(cx - r - soft));
   const x1 = Math.min(w - 1, Math.ceil(cx + r + soft));

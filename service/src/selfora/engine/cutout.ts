@@ -31,7 +31,7 @@ export function hasCutout(img: Raster): boolean {
 }
 
 /** A head-and-shoulders silhouette, used only when no segmenter can separate the person. */
-export function silhouetteAlpha(w: number, h: number): Uint8Array {
+function silhouetteAlpha(w: number, h: number): Uint8Array {
   const p = createPlane(w, h);
   const hx = w * 0.5;
   const hy = h * 0.42;
@@ -112,7 +112,7 @@ async function segmentAtMost(segmenter: Segmenter, head: Raster): Promise<Uint8A
 }
 
 /** Alpha-weighted centre of the top fifth of the figure: the head, not the shoulders or a held object. */
-export function headCentre(img: Raster): number {
+function headCentre(img: Raster): number {
   const { width: w, height: h, data } = img;
   const rows = Math.max(1, Math.round(h * 0.2));
   let sum = 0;
@@ -138,7 +138,7 @@ function cutSides(img: Raster): { left: boolean; right: boolean } {
   return { left: left > h * 0.03, right: right > h * 0.03 };
 }
 
-export function alphaBox(img: Raster, threshold: number): [number, number, number, number] | null {
+function alphaBox(img: Raster, threshold: number): [number, number, number, number] | null {
   const { width: w, height: h, data } = img;
   let x0 = w;
   let y0 = h;

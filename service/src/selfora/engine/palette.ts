@@ -60,7 +60,7 @@ export function hslToRgb(h: number, s: number, l: number): Rgb {
   return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
 }
 
-export function rotateHue(c: Rgb, degrees: number): Rgb {
+function rotateHue(c: Rgb, degrees: number): Rgb {
   const [h, s, l] = rgbToHsl(c);
   return hslToRgb(h + degrees, s, l);
 }

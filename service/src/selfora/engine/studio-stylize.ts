@@ -14,7 +14,7 @@ export interface StudioStylizeOptions {
   workingSide?: number;
 }
 
-export const MAX_OUTPUT_SIDE = 4096;
+const MAX_OUTPUT_SIDE = 4096;
 // Stylised pictures lose nothing visible when scaled up from here, and the pixel work costs a third less than at 1536.
 const WORKING_SIDE = 1280;
 

@@ -461,7 +461,7 @@ const duotone: StyleFn = (layer, ctx) => {
 
 const metal: StyleFn = (layer, ctx) => toneMap(layer, ctx.stops ?? GOLD, 2.5);
 
-export const GOLD: readonly Rgb[] = [
+const GOLD: readonly Rgb[] = [
   [38, 24, 10],
   [122, 82, 30],
   [214, 168, 80],
