@@ -64,7 +64,8 @@ function serviceMessage(body: Uint8Array): string {
   try {
     const msg = decodeObject(body).msg;
     return typeof msg === 'string' ? msg : '';
-  } catch {
+  } catch (error) {
+    logFailure('reading the message of an error answer', error);
     return '';
   }
 }
@@ -190,7 +191,7 @@ export class BaseApi {
 }
 
 /** The service's "msg" when a photo shows no face. */
-export const NO_FACE_MSG = 'No face found';
+const NO_FACE_MSG = 'No face found';
 
 /** Whether a failed call was the service refusing a photo without a face (not a network fault). */
 export function isNoFaceAnswer(result: ResultMap | null | undefined): boolean {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { logFailure } from './base_api.ts';
 
 /** Turns image bytes into temporary files, and checks for files. */
 export class FileCache {
@@ -8,7 +9,8 @@ export class FileCache {
       const path = platform.files.tempPath('.png');
       await platform.files.write(path, bytes);
       return path;
-    } catch {
+    } catch (error) {
+      logFailure('writing a temporary image', error);
       return null;
     }
   }
@@ -17,7 +19,8 @@ export class FileCache {
     if (!path) return false;
     try {
       return await platform.files.exists(path);
-    } catch {
+    } catch (error) {
+      logFailure('checking a file', error);
       return false;
     }
   }

@@ -1,5 +1,5 @@
-import { LogUtil } from '../shell/logger.ts';
 import { platform } from '../platform/index.ts';
+import { logFailure } from './base_api.ts';
 
 /** Photos under this size are uploaded as they are. */
 const COMPRESS_THRESHOLD = 204800;
@@ -35,7 +35,7 @@ export async function compressForUpload(path: string | null | undefined): Promis
     await platform.files.write(target, jpeg);
     return target;
   } catch (error) {
-    LogUtil.e(`compression failed: ${error instanceof Error ? error.message : String(error)}`);
+    logFailure('compressing the photo for upload', error);
     return null;
   }
 }
