@@ -76,16 +76,31 @@ describe('saved-ID tab', () => {
     const state = new HistoryPhotosTabState();
     state.start();
     await vi.waitFor(() => expect(state.groups).toEqual([]));
-    await DownloadDb.db.insert(record('temp/a.png'));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(state.groups).toEqual([]);
-    await vi.waitFor(() => expect(state.groups).toHaveLength(1), { timeout: 3000 });
+    const reads = vi.spyOn(DownloadDb.db, 'getSelforaModels');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await DownloadDb.db.insert(record('temp/a.png'));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(reads).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(state.groups).toHaveLength(1));
     expect(state.groups[0].currentDate).toBe(getTimeString(Date.now()));
 
     state.stop();
-    await DownloadDb.db.insert(record('temp/b.png'));
-    await new Promise((r) => setTimeout(r, 1300));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await DownloadDb.db.insert(record('temp/b.png'));
+      await vi.advanceTimersByTimeAsync(5000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(state.groups[0].models.map((m) => m.downloadPath)).toEqual(['temp/a.png']);
+    reads.mockRestore();
   });
 
   it('reopens a saved photo in the editor with its size and configuration', async () => {
