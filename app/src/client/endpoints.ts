@@ -20,7 +20,7 @@ export class MattingImageApi extends BaseApi {
   }
 }
 
-export class PatintHeadAsyncApi extends BaseApi {
+export class PaintHeadAsyncApi extends BaseApi {
   constructor() {
     super('api/v1/paintHeadAsync', HttpMethod.post);
   }

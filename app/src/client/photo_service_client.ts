@@ -1,12 +1,6 @@
 import type { ResultMap } from './base_api.ts';
 import { downloadRequest, isNoFaceAnswer, logFailure, withoutKey } from './base_api.ts';
-import {
-  MattingImageApi,
-  PatintHeadAsyncApi,
-  PrintPassportApi,
-  SelforaImageFromIdApi,
-  UploadApi,
-} from './endpoints.ts';
+import { MattingImageApi, PaintHeadAsyncApi, PrintPassportApi, SelforaImageFromIdApi, UploadApi } from './endpoints.ts';
 import { LogUtil } from '../shell/logger.ts';
 import { MattingPipeline } from './matting/matting_pipeline.ts';
 import type { RgbaImage } from '../platform/codec.ts';
@@ -204,7 +198,7 @@ export class PhotoServiceClient {
       // A failed upload still starts the task, with a null "imgUrl", as the service decides what that means.
       const uploaded = await new UploadApi().upload(headPath);
       const size = selforaSize(measured.size.width);
-      const start = new PatintHeadAsyncApi();
+      const start = new PaintHeadAsyncApi();
       start.params = { height: size, imgUrl: uploaded.data ?? null, text: prompt, quantity: 4, width: size };
       const task = await start.request({ needAppkey: true });
       if (task.data == null) return null;
