@@ -5,58 +5,13 @@ import { type Color, colorText, cssColor } from './color_picker/color_utils.ts';
 import { HANDLE_ACCENT } from './editor_controller.ts';
 import { EditTile } from './edit_tile.tsx';
 import { SynthesisController } from '../home/synthesis_controller.ts';
-import { appNavigator, useCloseSelf, useRouteArgs, type DialogHandle } from '../ui/navigator.tsx';
+import { appNavigator, useCloseSelf, useRouteArgs } from '../ui/navigator.tsx';
 import { Get } from '../ui/registry.ts';
 import { screenSize } from '../ui/units.ts';
 import type { PhotoSizeConfig } from '../home/photo_size_config.ts';
+import { type ColorPickerOpener, ColorSelectState } from './color_select_state.ts';
 
-const PRESET_COLORS: readonly Color[] = [
-  0xffffffff, 0xffd3d3d3, 0xffcdeffb, 0xffa8a8a8, 0xff3dabf8, 0xff309eff, 0xffeeeeee, 0xfffe0017, 0xff428eda,
-  0xff2a385b, 0xff00bff3, 0xfff5f5f5,
-];
-
-/** Where the free picker starts. */
 const PICKER_START_COLOR: Color = 0xff443a49;
-
-export interface ColorPickerOpener {
-  /** Shows the picker dialog; every colour moved to goes to onColor; closes with true from "Got it". */
-  open(onColor: (color: Color) => void): DialogHandle<boolean>;
-}
-
-/** The colour panel's choices; it changes the photo through the shared controller. */
-class ColorSelectState {
-  selectedColor = '';
-  selectedIndex: number | undefined;
-  readonly presetColors = PRESET_COLORS;
-
-  constructor(
-    readonly synthesisController: SynthesisController,
-    private readonly refresh: () => void = () => undefined,
-  ) {}
-
-  choosePreset(index: number, config: PhotoSizeConfig): void {
-    this.selectedIndex = index;
-    this.selectedColor = colorText(this.presetColors[index]);
-    this.refresh();
-    this.synthesisController.changeBackColor(this.selectedColor, config);
-  }
-
-  /** Every colour the picker reports is kept; nothing else happens until the dialog is confirmed. */
-  onPickerColor(color: Color): void {
-    this.selectedColor = colorText(color);
-  }
-
-  /** "Got it": the colour as it stands, "" when nothing was picked (the controller then changes nothing). */
-  confirmPicker(config: PhotoSizeConfig): void {
-    this.synthesisController.changeBackColor(this.selectedColor, config);
-    this.refresh();
-  }
-
-  async openPicker(config: PhotoSizeConfig, opener: ColorPickerOpener = pickColorDialog): Promise<void> {
-    // A tap beside the dialog closes it without applying anything.
-    if ((await opener.open((color) => this.onPickerColor(color)).closed) === true) this.confirmPicker(config);
-  }
-}
 
 function PickColorDialog({ onColor }: { onColor: (color: Color) => void }) {
   const close = useCloseSelf();
@@ -117,7 +72,7 @@ export function ColorSelect(): JSX.Element {
         background="#fff"
         framed={s.selectedColor === ''}
         label="Pick a color"
-        onClick={() => void s.openPicker(config())}
+        onClick={() => void s.openPicker(config(), pickColorDialog)}
       >
         <img src="/images/color_picker.png" alt="" width={28} height={28} />
       </EditTile>

@@ -1,13 +1,10 @@
 import type { JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { SelforaDb, type SelforaRecord } from '../selfora/selfora_db.ts';
+import type { SelforaRecord } from '../selfora/selfora_db.ts';
 import { appNavigator } from '../ui/navigator.tsx';
 import { SelforaGridView } from '../views/selfora_grid_view.tsx';
-import { HistoryTabState } from './history_tab_state.ts';
 import '../selfora/selfora.css';
-
-/** The wait after a reload event before the listing is read again. */
-export const SELFORA_RELOAD_DELAY_MS = 2000;
+import { HistorySelforaTabState } from './history_selfora_tab_state.ts';
 
 /** Opens the result page of a task. */
 const historySelforaServices = {
@@ -15,22 +12,6 @@ const historySelforaServices = {
     void appNavigator.pushNamed('/selforaDetail', { selforaID: record.selforaID, model: record, index: 0 });
   },
 };
-
-export class HistorySelforaTabState extends HistoryTabState<SelforaRecord[]> {
-  models: SelforaRecord[] = [];
-
-  constructor(refresh: () => void = () => {}) {
-    super(SELFORA_RELOAD_DELAY_MS, refresh);
-  }
-
-  protected read(): Promise<SelforaRecord[]> {
-    return SelforaDb.db.getSelforaModels();
-  }
-
-  protected show(models: SelforaRecord[]): void {
-    this.models = models;
-  }
-}
 
 /** The Selfora tab of the history page: one polled row per task, newest first. */
 export function HistorySelforaTab(): JSX.Element {

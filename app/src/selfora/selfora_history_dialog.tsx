@@ -1,38 +1,14 @@
 import type { JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { SelforaDb, type SelforaRecord } from './selfora_db.ts';
+import type { SelforaRecord } from './selfora_db.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 import { useCloseSelf } from '../ui/navigator.tsx';
-import { AppLoading, Overlay } from '../ui/overlay.tsx';
 import { screenSize } from '../ui/units.ts';
 import { SelforaGridView } from '../views/selfora_grid_view.tsx';
 import './selfora.css';
+import { SelforaHistoryDialogState } from './selfora_history_dialog_state.ts';
 
 export type HistoryPick = (selforaID: string, record?: SelforaRecord) => void;
-
-class SelforaHistoryDialogState {
-  models: SelforaRecord[] = [];
-  private open = true;
-
-  constructor(private readonly refresh: () => void = () => {}) {}
-
-  async load(): Promise<void> {
-    AppLoading.show();
-    let records: SelforaRecord[];
-    try {
-      records = await SelforaDb.db.getSelforaModels();
-    } finally {
-      Overlay.dismiss();
-    }
-    if (!this.open || records.length === 0) return;
-    this.models = records;
-    this.refresh();
-  }
-
-  dispose(): void {
-    this.open = false;
-  }
-}
 
 /** The earlier tasks, newest first; a tap hands the task back to the result page. */
 export function SelforaHistoryDialog({ onPick }: { onPick: HistoryPick }): JSX.Element {

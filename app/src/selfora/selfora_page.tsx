@@ -1,61 +1,16 @@
 import type { JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { BasePageWidget } from '../views/base_page.tsx';
-import { LogUtil } from '../shell/logger.ts';
-import { readAssetText } from '../home/synthesis_services.ts';
-import { SelforaController, type SelforaServices } from './selfora_controller.ts';
-import { Get } from '../ui/registry.ts';
+import { SelforaController } from './selfora_controller.ts';
 import { screenSize } from '../ui/units.ts';
 import { SelforaHeader } from './selfora_header.tsx';
 import type { SelforaTextListModel } from './model/selfora_model.ts';
 import './selfora.css';
-
-const STYLE_ASSET = 'makephoto/selforamodle.json';
-
-/** Where the page gets its parts; tests put their own here. */
-export const selforaPageServices: {
-  readAsset: (name: string) => Promise<string>;
-  controllerServices?: () => SelforaServices;
-} = { readAsset: readAssetText };
+import { SelforaPageState } from './selfora_state.ts';
 
 /** Height of a style grid: one row of (side + caption) per three styles, rounded up. */
 export function styleGridHeight(count: number, side: number): number {
   return Math.ceil(count / 3) * (side + 20);
-}
-
-export class SelforaPageState {
-  readonly controller: SelforaController;
-  private disposed = false;
-
-  constructor(
-    args: unknown,
-    private readonly refresh: () => void = () => {},
-  ) {
-    this.controller = new SelforaController(selforaPageServices.controllerServices?.());
-    this.controller.onInit(args);
-    Get.put(this.controller);
-  }
-
-  /** A missing or malformed style list leaves the sections empty. */
-  async loadStyles(): Promise<void> {
-    let list: unknown;
-    try {
-      list = JSON.parse(await selforaPageServices.readAsset(STYLE_ASSET));
-    } catch (e) {
-      LogUtil.e(`style list: ${String(e)}`);
-      return;
-    }
-    if (this.disposed) return;
-    this.controller.configModels(list);
-    this.refresh();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    // A newer Selfora page may have put its own controller in the meantime.
-    if (Get.isRegistered(SelforaController) && Get.find(SelforaController) === this.controller)
-      Get.delete(SelforaController);
-  }
 }
 
 function StyleSection({ section, controller }: { section: SelforaTextListModel; controller: SelforaController }) {

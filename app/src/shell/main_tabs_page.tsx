@@ -4,39 +4,12 @@ import { TabBarController } from './tab_bar_controller.ts';
 import { HomeSkeletonPage } from './home_skeleton_page.tsx';
 import { shellPages } from './pages.ts';
 import { AddIcon } from '../ui/icons.tsx';
-import { appNavigator } from '../ui/navigator.tsx';
 import { Get, useUpdate } from '../ui/registry.ts';
 import { H } from '../ui/units.ts';
-
-const SKELETON_MS = 800;
+import { MainTabsState } from './main_tabs_state.ts';
 
 /** Centre-docked, moved down by 15 points. */
 const FloatingButtonCustomLocation = { dx: 0, dy: 15.0 };
-
-/** The tab shell's state: its tab controller and the placeholder flag. */
-class MainTabsState {
-  readonly tabController = new TabBarController();
-  showSkeleton = true;
-
-  /** Starts the placeholder timer; `refresh` redraws the page. Returns the timer's cancel. */
-  start(refresh: () => void): () => void {
-    const timer = setTimeout(() => {
-      Get.put(this.tabController);
-      this.showSkeleton = false;
-      refresh();
-    }, SKELETON_MS);
-    return () => clearTimeout(timer);
-  }
-
-  /** Opens the photo-source sheet; the centre button shows a cross until the sheet closes, however it closes. */
-  openPhotoSheet(): void {
-    const sheet = shellPages.photoSheet;
-    if (!sheet) return;
-    const handle = appNavigator.showBottomSheet(sheet, { label: 'Choose a photo source' });
-    this.tabController.showPhoto();
-    void handle.closed.then(() => this.tabController.showPhoto());
-  }
-}
 
 export function MainTabsPage(): JSX.Element {
   const state = useMemo(() => new MainTabsState(), []);

@@ -5,19 +5,19 @@ import { DEFAULT_BACK_COLOR, SynthesisController } from '../../src/home/synthesi
 import type { PhotoResult } from '../../src/client/photo_result.ts';
 import { EditorController } from '../../src/editor/editor_controller.ts';
 import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
+import { EditorPage } from '../../src/editor/editor_page.tsx';
 import {
   EditorState,
   detailPageServices,
   defaultDetailPageServices,
-  EditorPage,
   type DetailPageServices,
   type EditorShareArgs,
-} from '../../src/editor/editor_page.tsx';
+} from '../../src/editor/editor_state.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { NavigatorHost } from '../../src/ui/navigator_host.tsx';
 import { Get } from '../../src/ui/registry.ts';
 import { PhotoSizeConfig } from '../../src/home/photo_size_config.ts';
-import { clothItems } from '../../src/editor/clothing_select.tsx';
+import { clothItems } from '../../src/editor/clothing_select_state.ts';
 
 const mm = (x: number) => (x * 300) / 25.4;
 const ENTRY = { id: 7, country: 'United Kingdom', document_type: 'Passport', dimension: '35x45mm', unit: 'mm' };

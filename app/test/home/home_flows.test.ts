@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { SynthesisController } from '../../src/home/synthesis_controller.ts';
 import type { SizeEntry } from '../../src/home/passport_size.ts';
 import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
-import { HomePhotoGridState, type GridFlows } from '../../src/home/home_photo_grid.tsx';
-import { SearchState, searchRowDetail, searchSizes, type SearchFlows } from '../../src/search/search_page.tsx';
-import { HomeState, storePageUrl, type HomeFlows } from '../../src/home/home_page.tsx';
+import { HomePhotoGridState, type GridFlows } from '../../src/home/home_photo_grid_state.ts';
+import { SearchState, searchRowDetail, searchSizes, type SearchFlows } from '../../src/search/search_state.ts';
+import { HomeState, storePageUrl, type HomeFlows } from '../../src/home/home_state.ts';
 
 const catalogue = readFileSync(path.join(import.meta.dirname, '../../public/makephoto/makephoto.json'), 'utf8');
 const FACE = { faces: [[100, 80, 300, 360]] };

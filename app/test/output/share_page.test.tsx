@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { SynthesisController } from '../../src/home/synthesis_controller.ts';
 import type { SynthesisServices } from '../../src/home/synthesis_services.ts';
 import { DownloadDb } from '../../src/output/download_db.ts';
-import { SharePageState, type SharePageArgs } from '../../src/output/share_page.tsx';
+import { SharePageState, type SharePageArgs } from '../../src/output/share_state.ts';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { downloadName, nameForContent, type GallerySaveResult } from '../../src/platform/gallery_saver.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';

@@ -11,12 +11,8 @@ import {
   type SelforaDetailArgs,
   type SelforaServices,
 } from '../../src/selfora/selfora_controller.ts';
-import {
-  SelforaPageState,
-  SelforaPage,
-  selforaPageServices,
-  styleGridHeight,
-} from '../../src/selfora/selfora_page.tsx';
+import { SelforaPage, styleGridHeight } from '../../src/selfora/selfora_page.tsx';
+import { SelforaPageState, selforaPageServices } from '../../src/selfora/selfora_state.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
 import { Get } from '../../src/ui/registry.ts';
 import { NO_FACE, type SelforaStart } from '../../src/client/photo_service_client.ts';

@@ -6,12 +6,9 @@ import { logger } from '../../src/shell/logger.ts';
 import { DownloadDb, DownloadRecord } from '../../src/output/download_db.ts';
 import { SelforaDb, SELFORA_DB_FILE, SelforaRecord } from '../../src/selfora/selfora_db.ts';
 import { installPlatform } from '../../src/platform/index.ts';
-import { HistoryPageState } from '../../src/output/history_page.tsx';
-import {
-  HistorySelforaTabState,
-  HistorySelforaTab,
-  SELFORA_RELOAD_DELAY_MS,
-} from '../../src/output/history_selfora_tab.tsx';
+import { HistoryPageState } from '../../src/output/history_state.ts';
+import { HistorySelforaTab } from '../../src/output/history_selfora_tab.tsx';
+import { HistorySelforaTabState, SELFORA_RELOAD_DELAY_MS } from '../../src/output/history_selfora_tab_state.ts';
 import { AppEventBus, SelforaInsertEvent } from '../../src/shell/app_event_bus.ts';
 import { gridViewServices } from '../../src/views/selfora_grid_view.tsx';
 import { createNodeSql, type NodeSql } from '../support/node_sql.ts';

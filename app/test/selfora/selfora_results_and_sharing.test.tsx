@@ -12,20 +12,18 @@ import { installPlatform, platform } from '../../src/platform/index.ts';
 import { memoryPreferences } from '../../src/platform/preferences.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import {
-  SelforaDetailState,
   defaultSelforaDetailServices,
   SelforaDetailPage,
   selforaDetailServices,
-  wrapIndex,
-  type SelforaDetailServices,
 } from '../../src/selfora/selfora_detail_page.tsx';
+import { SelforaDetailState, wrapIndex, type SelforaDetailServices } from '../../src/selfora/selfora_detail_state.ts';
+import { shareCardLayout } from '../../src/selfora/selfora_share_dialog.tsx';
 import {
   SelforaShareDialogState,
   HASHTAG,
   shareCardContent,
-  shareCardLayout,
   type ShareDialogServices,
-} from '../../src/selfora/selfora_share_dialog.tsx';
+} from '../../src/selfora/selfora_share_dialog_state.ts';
 import { DETAIL_POLL_MS } from '../../src/selfora/model/selfora_polling.ts';
 import { SelforaModel } from '../../src/selfora/model/selfora_model.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';

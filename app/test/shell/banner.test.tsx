@@ -1,6 +1,7 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { BannerAdUnit, BannerAdUnitState } from '../../src/shell/banner_ad_unit.tsx';
+import { BannerAdUnit } from '../../src/shell/banner_ad_unit.tsx';
+import { BannerAdUnitState } from '../../src/shell/banner_ad_unit_state.ts';
 import { noAds } from '../../src/platform/ads.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 
