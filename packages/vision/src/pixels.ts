@@ -65,12 +65,18 @@ function blockAverages(
     for (let sy = Y * factor; sy < yEnd; sy++) {
       let i = (sy * width + x0 * factor) * 4;
       for (let x = 0; x < w; x++) {
-        const xEnd = Math.min(width, (x0 + x + 1) * factor);
-        for (let sx = (x0 + x) * factor; sx < xEnd; sx++, i += 4) {
-          rowSums[3 * x] += data[i];
-          rowSums[3 * x + 1] += data[i + 1];
-          rowSums[3 * x + 2] += data[i + 2];
+        // Sums of whole numbers: adding a block's row at once gives the same totals in fewer stores.
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let end = i + 4 * (Math.min(width, (x0 + x + 1) * factor) - (x0 + x) * factor); i < end; i += 4) {
+          r += data[i];
+          g += data[i + 1];
+          b += data[i + 2];
         }
+        rowSums[3 * x] += r;
+        rowSums[3 * x + 1] += g;
+        rowSums[3 * x + 2] += b;
       }
     }
     const rows = yEnd - Y * factor;
