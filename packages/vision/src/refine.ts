@@ -417,6 +417,11 @@ export function estimateForeground(
   const coarse = blurFusion(coarseI, coarseI, coarseI, coarseAlpha, lw, lh, wide);
 
   const out = new Uint8Array(n * 4);
+  // Opaque pixels are copied a whole pixel at a time where the photo's bytes allow a 32-bit view.
+  const aligned = data.byteOffset % 4 === 0;
+  const from32 = aligned ? new Uint32Array(data.buffer, data.byteOffset, n) : undefined;
+  const to32 = new Uint32Array(out.buffer);
+  const opaque = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0];
   const tx = taps(lw, w);
   const ty = taps(lh, h);
   const { F, B } = coarse;
@@ -429,6 +434,10 @@ export function estimateForeground(
       if (al === 0) continue;
       const o = 4 * i;
       if (al >= 1) {
+        if (from32) {
+          to32[i] = from32[i] | opaque;
+          continue;
+        }
         out[o] = data[o];
         out[o + 1] = data[o + 1];
         out[o + 2] = data[o + 2];
