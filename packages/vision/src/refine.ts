@@ -424,7 +424,8 @@ export function estimateForeground(
   const opaque = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0];
   const tx = taps(lw, w);
   const ty = taps(lh, h);
-  const { F, B } = coarse;
+  const [F0, F1, F2] = coarse.F;
+  const [B0, B1, B2] = coarse.B;
   for (let y = 0; y < h; y++) {
     const r0 = ty.i0[y] * lw;
     const r1 = ty.i1[y] * lw;
@@ -459,17 +460,33 @@ export function estimateForeground(
       const w01 = wx * (1 - wy);
       const w10 = (1 - wx) * wy;
       const w11 = wx * wy;
-      for (let c = 0; c < 3; c++) {
-        const f = F[c];
-        const bg = B[c];
-        const Fh = f[ia] * w00 + f[ib] * w01 + f[ic] * w10 + f[id] * w11;
-        const Bh = bg[ia] * w00 + bg[ib] * w01 + bg[ic] * w10 + bg[id] * w11;
-        const I = data[o + c] / 255;
-        out[o + c] = Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
-      }
+      out[o] = softColour(F0, B0, ia, ib, ic, id, w00, w01, w10, w11, data[o], al);
+      out[o + 1] = softColour(F1, B1, ia, ib, ic, id, w00, w01, w10, w11, data[o + 1], al);
+      out[o + 2] = softColour(F2, B2, ia, ib, ic, id, w00, w01, w10, w11, data[o + 2], al);
     }
   }
   return out;
+}
+
+/** One channel of a soft pixel: its colour with the estimated old background (bilinear from the grid) taken out. */
+function softColour(
+  f: Float32Array,
+  bg: Float32Array,
+  ia: number,
+  ib: number,
+  ic: number,
+  id: number,
+  w00: number,
+  w01: number,
+  w10: number,
+  w11: number,
+  value: number,
+  al: number,
+): number {
+  const Fh = f[ia] * w00 + f[ib] * w01 + f[ic] * w10 + f[id] * w11;
+  const Bh = bg[ia] * w00 + bg[ib] * w01 + bg[ic] * w10 + bg[id] * w11;
+  const I = value / 255;
+  return Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
 }
 
 function blurFusion(
