@@ -1,7 +1,7 @@
 // MediaPipe FaceMesh (468 landmarks) on the detector's face: the chin and eye centres that framing measures.
 import { tf } from './runtime.ts';
 import type { GraphModel, ModelLoader } from './models.ts';
-import { shrinkByFactor } from './pixels.ts';
+import { shrinkRegion } from './pixels.ts';
 import type { DetectedFace, RgbaImage } from './types.ts';
 
 const INPUT = 192;
@@ -44,15 +44,25 @@ export class FaceMesh {
     const side = Math.max(x2 - x1, y2 - y1) * CROP_SCALE;
     const cx = (x1 + x2) / 2;
     const cy = (y1 + y2) / 2;
-    // Shrunk so the crop keeps about twice the model's pixels: enough detail, no 12 MP float tensor.
-    const small = shrinkByFactor(image, Math.max(1, Math.floor(side / (2 * INPUT))));
-    const k = small.factor;
-    const box = [
-      (cy - side / 2) / k / small.height,
-      (cx - side / 2) / k / small.width,
-      (cy + side / 2) / k / small.height,
-      (cx + side / 2) / k / small.width,
-    ];
+    // Shrunk so the crop keeps about twice the model's pixels: enough detail, no 12 MP float tensor. Only the
+    // pixels the crop samples are shrunk; outside the photo the crop reads zeros, as it would from the whole.
+    const k = Math.max(1, Math.floor(side / (2 * INPUT)));
+    const sw = Math.max(1, Math.floor(image.width / k));
+    const sh = Math.max(1, Math.floor(image.height / k));
+    // The crop's edges in pixel centres of the shrunk photo (the crop samples between the first and last one).
+    const top = ((cy - side / 2) / k / sh) * (sh - 1);
+    const bottom = ((cy + side / 2) / k / sh) * (sh - 1);
+    const left = ((cx - side / 2) / k / sw) * (sw - 1);
+    const right = ((cx + side / 2) / k / sw) * (sw - 1);
+    const span = (lo: number, hi: number, n: number) => {
+      const a = Math.min(Math.max(0, Math.floor(lo)), Math.max(0, n - 2));
+      return [a, Math.max(Math.min(n - 1, Math.ceil(hi)), Math.min(n - 1, a + 1))];
+    };
+    const [r0, r1] = span(top, bottom, sh);
+    const [c0, c1] = span(left, right, sw);
+    const small = shrinkRegion(image, k, [c0, r0, c1 - c0 + 1, r1 - r0 + 1]);
+    const along = (v: number, a: number, b: number) => (b > a ? (v - a) / (b - a) : 0);
+    const box = [along(top, r0, r1), along(left, c0, c1), along(bottom, r0, r1), along(right, c0, c1)];
     const out = tf.tidy(() => {
       const pixels = tf.tensor4d(small.data, [1, small.height, small.width, 3]);
       const crop = tf.image.cropAndResize(pixels, tf.tensor2d([box], [1, 4]), [0], [INPUT, INPUT]);

@@ -34,30 +34,54 @@ export function shrinkByFactor(image: RgbaImage, factor: number): RgbPlaneImage 
   return out;
 }
 
-function blockAverages(image: RgbaImage, factor: number): RgbPlaneImage {
+/**
+ * factor x factor block averages of the pixels x0..x0+w, y0..y0+h of the shrunk grid only: a small crop costs what
+ * it covers, with the same values the whole shrink has there.
+ */
+export function shrinkRegion(
+  image: RgbaImage,
+  factor: number,
+  [x0, y0, w, h]: [number, number, number, number],
+): RgbPlaneImage {
+  return blockAverages(image, factor, x0, y0, w, h);
+}
+
+function blockAverages(
+  image: RgbaImage,
+  factor: number,
+  x0 = 0,
+  y0 = 0,
+  w = Math.max(1, Math.floor(image.width / factor)),
+  h = Math.max(1, Math.floor(image.height / factor)),
+): RgbPlaneImage {
   const { data, width, height } = image;
   checkImage(image);
-  const w = Math.max(1, Math.floor(width / factor));
-  const h = Math.max(1, Math.floor(height / factor));
   const out = new Float32Array(w * h * 3);
   const rowSums = new Float64Array(w * 3);
   for (let y = 0; y < h; y++) {
     rowSums.fill(0);
-    const yEnd = Math.min(height, (y + 1) * factor);
-    for (let sy = y * factor; sy < yEnd; sy++) {
-      let i = sy * width * 4;
+    const Y = y0 + y;
+    const yEnd = Math.min(height, (Y + 1) * factor);
+    for (let sy = Y * factor; sy < yEnd; sy++) {
+      let i = (sy * width + x0 * factor) * 4;
       for (let x = 0; x < w; x++) {
-        const xEnd = Math.min(width, (x + 1) * factor);
-        for (let sx = x * factor; sx < xEnd; sx++, i += 4) {
-          rowSums[3 * x] += data[i];
-          rowSums[3 * x + 1] += data[i + 1];
-          rowSums[3 * x + 2] += data[i + 2];
+        // Sums of whole numbers: adding a block's row at once gives the same totals in fewer stores.
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let end = i + 4 * (Math.min(width, (x0 + x + 1) * factor) - (x0 + x) * factor); i < end; i += 4) {
+          r += data[i];
+          g += data[i + 1];
+          b += data[i + 2];
         }
+        rowSums[3 * x] += r;
+        rowSums[3 * x + 1] += g;
+        rowSums[3 * x + 2] += b;
       }
     }
-    const rows = yEnd - y * factor;
+    const rows = yEnd - Y * factor;
     for (let x = 0; x < w; x++) {
-      const n = rows * (Math.min(width, (x + 1) * factor) - x * factor) * 255;
+      const n = rows * (Math.min(width, (x0 + x + 1) * factor) - (x0 + x) * factor) * 255;
       const o = (y * w + x) * 3;
       out[o] = rowSums[3 * x] / n;
       out[o + 1] = rowSums[3 * x + 1] / n;

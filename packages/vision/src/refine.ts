@@ -417,9 +417,15 @@ export function estimateForeground(
   const coarse = blurFusion(coarseI, coarseI, coarseI, coarseAlpha, lw, lh, wide);
 
   const out = new Uint8Array(n * 4);
+  // Opaque pixels are copied a whole pixel at a time where the photo's bytes allow a 32-bit view.
+  const aligned = data.byteOffset % 4 === 0;
+  const from32 = aligned ? new Uint32Array(data.buffer, data.byteOffset, n) : undefined;
+  const to32 = new Uint32Array(out.buffer);
+  const opaque = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0];
   const tx = taps(lw, w);
   const ty = taps(lh, h);
-  const { F, B } = coarse;
+  const [F0, F1, F2] = coarse.F;
+  const [B0, B1, B2] = coarse.B;
   for (let y = 0; y < h; y++) {
     const r0 = ty.i0[y] * lw;
     const r1 = ty.i1[y] * lw;
@@ -429,6 +435,10 @@ export function estimateForeground(
       if (al === 0) continue;
       const o = 4 * i;
       if (al >= 1) {
+        if (from32) {
+          to32[i] = from32[i] | opaque;
+          continue;
+        }
         out[o] = data[o];
         out[o + 1] = data[o + 1];
         out[o + 2] = data[o + 2];
@@ -450,17 +460,33 @@ export function estimateForeground(
       const w01 = wx * (1 - wy);
       const w10 = (1 - wx) * wy;
       const w11 = wx * wy;
-      for (let c = 0; c < 3; c++) {
-        const f = F[c];
-        const bg = B[c];
-        const Fh = f[ia] * w00 + f[ib] * w01 + f[ic] * w10 + f[id] * w11;
-        const Bh = bg[ia] * w00 + bg[ib] * w01 + bg[ic] * w10 + bg[id] * w11;
-        const I = data[o + c] / 255;
-        out[o + c] = Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
-      }
+      out[o] = softColour(F0, B0, ia, ib, ic, id, w00, w01, w10, w11, data[o], al);
+      out[o + 1] = softColour(F1, B1, ia, ib, ic, id, w00, w01, w10, w11, data[o + 1], al);
+      out[o + 2] = softColour(F2, B2, ia, ib, ic, id, w00, w01, w10, w11, data[o + 2], al);
     }
   }
   return out;
+}
+
+/** One channel of a soft pixel: its colour with the estimated old background (bilinear from the grid) taken out. */
+function softColour(
+  f: Float32Array,
+  bg: Float32Array,
+  ia: number,
+  ib: number,
+  ic: number,
+  id: number,
+  w00: number,
+  w01: number,
+  w10: number,
+  w11: number,
+  value: number,
+  al: number,
+): number {
+  const Fh = f[ia] * w00 + f[ib] * w01 + f[ic] * w10 + f[id] * w11;
+  const Bh = bg[ia] * w00 + bg[ib] * w01 + bg[ic] * w10 + bg[id] * w11;
+  const I = value / 255;
+  return Math.round(255 * Math.min(1, Math.max(0, Fh + al * (I - al * Fh - (1 - al) * Bh))));
 }
 
 function blurFusion(

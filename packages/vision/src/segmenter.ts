@@ -120,7 +120,10 @@ function paste(
   const ramp = (v: number, lo: number, hi: number, openLo: boolean, openHi: boolean) =>
     Math.min(1, openLo ? 1 : (v - lo) / band, openHi ? 1 : (hi - v) / band);
   const d = local.data;
-  for (let gy = 0; gy < gh; gy++) {
+  // Only the grid cells near the square are visited; the tests below decide which lie inside.
+  const from = (v: number) => Math.max(0, Math.floor(v * k - 0.5) - 1);
+  const to = (v: number, n: number) => Math.min(n, Math.ceil(v * k - 0.5) + 1);
+  for (let gy = from(y0), gyEnd = to(y1, gh); gy < gyEnd; gy++) {
     const Y = (gy + 0.5) / k;
     if (Y < y0 || Y >= y1) continue;
     const wy = ramp(Y, y0, y1, y0 === 0, y1 === H);
@@ -128,7 +131,7 @@ function paste(
     const ly0 = Math.floor(ly);
     const ly1 = Math.min(ly0 + 1, local.height - 1);
     const ty = ly - ly0;
-    for (let gx = 0; gx < gw; gx++) {
+    for (let gx = from(x0), gxEnd = to(x1, gw); gx < gxEnd; gx++) {
       const X = (gx + 0.5) / k;
       if (X < x0 || X >= x1) continue;
       const w = Math.max(0, Math.min(wy, ramp(X, x0, x1, x0 === 0, x1 === W)));
