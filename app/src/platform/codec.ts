@@ -1,3 +1,5 @@
+import { jpegSize } from './jpeg_size.ts';
+
 /** Straight (not premultiplied) RGBA pixels, 4 bytes per pixel, rows top to bottom. */
 export interface RgbaImage {
   data: Uint8ClampedArray | Uint8Array;
@@ -116,6 +118,70 @@ async function encoded(canvas: OffscreenCanvas, type: string, quality?: number):
 
 const clampQuality = (quality: number) => Math.min(100, Math.max(1, Math.round(quality))) / 100;
 
+/** Pixels of `source` drawn at width × height, nearest neighbour. */
+function sampledPixels(source: CanvasImageSource, width: number, height: number): RgbaImage {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.imageSmoothingEnabled = false;
+  context.drawImage(source, 0, 0, width, height);
+  return { data: context.getImageData(0, 0, width, height).data, width, height };
+}
+
+async function decodeFullThenScale(
+  blob: Blob,
+  size: (width: number, height: number) => PictureSize,
+): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const { width, height } = size(bitmap.width, bitmap.height);
+    return sampledPixels(bitmap, width, height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+// Enough to reach the frame header past a camera's metadata (EXIF with its thumbnail fits in 64 KiB).
+const JPEG_HEAD_BYTES = 256 * 1024;
+
+/**
+ * A JPEG decoded by the browser's ImageDecoder at the smallest of the decoder's eighth steps that is at least the
+ * asked size, so a camera photo's full-size pixels are never made; undefined where that is not available (no
+ * ImageDecoder, not a JPEG, no frame header near the start).
+ */
+async function decodeJpegReduced(
+  blob: Blob,
+  size: (width: number, height: number) => PictureSize,
+): Promise<RgbaImage | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  const stored = jpegSize(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer()));
+  if (!stored) return undefined;
+  // Upright or turned a quarter by EXIF: the eighths needed must cover both.
+  const { width: w, height: h } = stored;
+  const asIs = size(w, h);
+  const turned = size(h, w);
+  const ratio = Math.max(asIs.width / w, asIs.height / h, turned.width / h, turned.height / w);
+  const eighths = Math.min(8, Math.max(1, Math.ceil(ratio * 8)));
+  // Chromium picks the step by pixel count, so the size asked for only has to hold that many pixels.
+  const decoder = new ImageDecoder({
+    data: blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((w * eighths) / 8),
+    desiredHeight: Math.ceil((h * eighths) / 8),
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      // The frame is displayed upright; a quarter turn shows as display and stored widths differing.
+      const upright = image.displayWidth === image.codedWidth ? asIs : turned;
+      return sampledPixels(image, upright.width, upright.height);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
 /** Browser codec on createImageBitmap (which applies EXIF orientation) and OffscreenCanvas. */
 export function webCodec(): ImageCodec {
   return {
@@ -128,17 +194,8 @@ export function webCodec(): ImageCodec {
       }
     },
     async decodeScaled(bytes, size) {
-      const bitmap = await createImageBitmap(toBlob(bytes), { imageOrientation: 'from-image' });
-      try {
-        const { width, height } = size(bitmap.width, bitmap.height);
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d', { willReadFrequently: true })!;
-        context.imageSmoothingEnabled = false;
-        context.drawImage(bitmap, 0, 0, width, height);
-        return { data: context.getImageData(0, 0, width, height).data, width, height };
-      } finally {
-        bitmap.close();
-      }
+      const blob = toBlob(bytes);
+      return (await decodeJpegReduced(blob, size)) ?? decodeFullThenScale(blob, size);
     },
     async resize(image, width, height) {
       const bitmap = await createImageBitmap(canvasOf(image), {

@@ -38,6 +38,20 @@ export const facePhotos: TestPhoto[] = [
         .toBuffer(),
   },
   {
+    // A 12 MP camera file stored sideways with the EXIF turn that sets it upright.
+    name: 'astronaut-4000x3000-turned.jpg',
+    make: async () =>
+      sharp(
+        await sharp(file('astronaut.png'))
+          .resize(4000, 3000, { fit: 'cover', position: 'top' })
+          .rotate(270)
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+      )
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+  },
+  {
     // Tall canvas, the portrait at the bottom right: the face is off-centre and smaller.
     name: 'face_swapped-tall.jpg',
     make: async () =>
