@@ -12,7 +12,7 @@ import { PermissionCheck, SAVE_REFUSED_TEXT } from '../views/permission_check.ts
 import type { PhotoSizeConfig } from '../home/photo_size_config.ts';
 import { MergeImageManager } from './merge_image.ts';
 import { writeHistory } from './save_history.ts';
-import { shareWithNotice } from '../settings/share_tool.ts';
+import { knownMissing, shareWithNotice } from '../settings/share_tool.ts';
 import { DialogManager } from '../views/dialog_manager.tsx';
 
 export interface SharePageArgs {
@@ -141,17 +141,9 @@ export class SharePageState {
 
   /** False when the app is known to be missing (an alert was shown); no answer at all lets sharing go ahead. */
   private async appInstalled(app: 'instagram' | 'whatsapp', title: string, message: string): Promise<boolean> {
-    let apps: Record<string, boolean> | null;
-    try {
-      apps = await platform.share.installedApps();
-    } catch {
-      apps = null;
-    }
-    if (apps && apps[app] === false) {
-      DialogManager.alert(title, message);
-      return false;
-    }
-    return true;
+    if (!(await knownMissing(app))) return true;
+    DialogManager.alert(title, message);
+    return false;
   }
 
   async _shareInstagram(): Promise<void> {

@@ -10,7 +10,7 @@ import { FileCache } from '../client/file_cache.ts';
 import { PhotoServiceClient } from '../client/photo_service_client.ts';
 import { PermissionCheck, SAVE_REFUSED_TEXT } from '../views/permission_check.ts';
 import { writeHistory } from '../output/save_history.ts';
-import { noticeShareOutcome, shareWithNotice } from '../settings/share_tool.ts';
+import { knownMissing, noticeShareOutcome, shareWithNotice } from '../settings/share_tool.ts';
 import type { SelforaModel } from './model/selfora_model.ts';
 
 export const HASHTAG = '#selforabylumora#lumora #lumorae';
@@ -109,17 +109,9 @@ export class SelforaShareDialogState {
 
   /** False when the app is known to be missing (an alert was shown); no answer at all lets sharing go ahead. */
   private async appInstalled(app: 'instagram' | 'whatsapp', title: string, message: string): Promise<boolean> {
-    let apps: Record<string, boolean> | null;
-    try {
-      apps = await platform.share.installedApps();
-    } catch {
-      apps = null;
-    }
-    if (apps && apps[app] === false) {
-      this.services.showAlert(title, message);
-      return false;
-    }
-    return true;
+    if (!(await knownMissing(app))) return true;
+    this.services.showAlert(title, message);
+    return false;
   }
 
   async _shareInstagram(): Promise<void> {

@@ -32,3 +32,14 @@ export async function shareWithNotice(share: () => Promise<ShareOutcome>): Promi
   noticeShareOutcome(outcome);
   return outcome;
 }
+
+/** True only when the platform knows the app is not installed; no answer at all lets sharing go ahead. */
+export async function knownMissing(app: 'instagram' | 'whatsapp'): Promise<boolean> {
+  let apps: Record<string, boolean> | null;
+  try {
+    apps = await platform.share.installedApps();
+  } catch {
+    apps = null;
+  }
+  return apps?.[app] === false;
+}
