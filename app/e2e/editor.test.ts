@@ -194,6 +194,25 @@ describe('editor in Chromium against the real service', () => {
     await expect.poll(() => portraitSrc(page)).not.toBe(dressed);
   });
 
+  it('keeps the photo below the caption on small screens, with the clothing panel open', async () => {
+    const gap = async (photo: string) => {
+      const caption = (await page.locator('.detail-caption').boundingBox())!;
+      const frame = (await page.locator(photo).first().boundingBox())!;
+      return frame.y - (caption.y + caption.height);
+    };
+    try {
+      for (const viewport of [
+        { width: 375, height: 667 },
+        { width: 360, height: 640 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await expect.poll(() => gap('.detail-single .kv-passport-item-frame')).toBeGreaterThanOrEqual(0);
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('a render failure says "Please try again" and keeps the photo', async () => {
     const before = await portraitSrc(page);
     await page.route('**/printLayout**', (route) => route.fulfill({ status: 500, body: '{"msg":"down"}' }));

@@ -1,4 +1,5 @@
 import type { JSX, Ref } from 'preact';
+import type { Pt } from '@lumora/units';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BasePageWidget } from '../views/base_page.tsx';
 import { SynthesisUpdate } from '../home/synthesis_controller.ts';
@@ -12,7 +13,7 @@ import { PrintItem } from './print_item.tsx';
 import { PhotoCheckView } from './photo_check_view.tsx';
 import { type EditorPageArgs, detailPageServices, EditorState } from './editor_state.ts';
 
-/** Room the caption line takes above the print preview (20 above it, its 16-point line, a gap), and a margin below. */
+/** Room the caption line takes above the photo or print preview (20 above it, its 16-point line, a gap), and a margin below. */
 const PRINT_ROOM_TOP = 44;
 const PRINT_ROOM_BOTTOM = 12;
 
@@ -63,14 +64,16 @@ function DetailPrintView({ state }: { state: EditorState }) {
   );
 }
 
-/** The single photo, or the print preview once a paper is chosen; redrawn on "detail". */
-function DetailPhotoView({ state }: { state: EditorState }) {
-  const controller = state.synthesisController;
-  useUpdate(controller, SynthesisUpdate.detail);
-  const config = state.localMakePassport;
-  if (controller.paperType !== 0) return <DetailPrintView state={state} />;
+/** The single photo in the room under the caption: at its usual size, or smaller on a short screen. */
+function DetailSingleView({ state }: { state: EditorState }) {
+  const [area, height] = useHeight();
+  const room = height === undefined ? PreviewSizes.detailPH : height - PRINT_ROOM_TOP - PRINT_ROOM_BOTTOM;
+  const scale = Math.max(0, Math.min(1, room / PreviewSizes.detailPH));
+  const width = (PreviewSizes.detailPW * scale) as Pt;
+  const photoHeight = (PreviewSizes.detailPH * scale) as Pt;
   return (
     <div
+      ref={area}
       class="detail-photo detail-single"
       role="img"
       aria-label="Identity photo"
@@ -80,19 +83,28 @@ function DetailPhotoView({ state }: { state: EditorState }) {
         alignItems: 'center',
         justifyContent: 'center',
         height: '100%',
+        boxSizing: 'border-box',
+        padding: `${PRINT_ROOM_TOP}px 0 ${PRINT_ROOM_BOTTOM}px`,
       }}
     >
-      <div style={{ width: PreviewSizes.detailPW, height: PreviewSizes.detailPH }}>
+      <div style={{ width, height: photoHeight }}>
         <PassportItem
-          localMakePassport={config}
-          width={PreviewSizes.detailPW}
-          height={PreviewSizes.detailPH}
+          localMakePassport={state.localMakePassport}
+          width={width}
+          height={photoHeight}
           showPadding
           needDivider
         />
       </div>
     </div>
   );
+}
+
+/** The single photo, or the print preview once a paper is chosen; redrawn on "detail". */
+function DetailPhotoView({ state }: { state: EditorState }) {
+  const controller = state.synthesisController;
+  useUpdate(controller, SynthesisUpdate.detail);
+  return controller.paperType !== 0 ? <DetailPrintView state={state} /> : <DetailSingleView state={state} />;
 }
 
 export function EditorPage({ args }: { args: unknown }): JSX.Element {
