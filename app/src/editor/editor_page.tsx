@@ -34,18 +34,26 @@ function useHeight(): [Ref<HTMLDivElement>, number | undefined] {
   return [ref, height];
 }
 
-/** The print preview in the room under the caption, so that on a short screen it shrinks instead of covering it. */
-function DetailPrintView({ state }: { state: EditorState }) {
-  const controller = state.synthesisController;
+/**
+ * The area under the caption; `children` gets the height left for the photo or sheet (undefined before the first
+ * layout), so that on a short screen it shrinks instead of covering the caption.
+ */
+function RoomUnderCaption(props: {
+  class: string;
+  label: string;
+  background?: string;
+  children: (room: number | undefined) => JSX.Element;
+}) {
   const [area, height] = useHeight();
   const room = height === undefined ? undefined : Math.max(0, height - PRINT_ROOM_TOP - PRINT_ROOM_BOTTOM);
   return (
     <div
       ref={area}
-      class="detail-photo detail-print"
+      class={`detail-photo ${props.class}`}
       role="img"
-      aria-label="Print sheet preview"
+      aria-label={props.label}
       style={{
+        background: props.background,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -54,49 +62,48 @@ function DetailPrintView({ state }: { state: EditorState }) {
         padding: `${PRINT_ROOM_TOP}px 0 ${PRINT_ROOM_BOTTOM}px`,
       }}
     >
-      <PrintItem
-        localMakePassport={state.localMakePassport}
-        printWidth={controller.printWidth}
-        printHeight={controller.printHeight}
-        maxHeight={room}
-      />
+      {props.children(room)}
     </div>
   );
 }
 
-/** The single photo in the room under the caption: at its usual size, or smaller on a short screen. */
-function DetailSingleView({ state }: { state: EditorState }) {
-  const [area, height] = useHeight();
-  const room = height === undefined ? PreviewSizes.detailPH : height - PRINT_ROOM_TOP - PRINT_ROOM_BOTTOM;
-  const scale = Math.max(0, Math.min(1, room / PreviewSizes.detailPH));
-  const width = (PreviewSizes.detailPW * scale) as Pt;
-  const photoHeight = (PreviewSizes.detailPH * scale) as Pt;
+function DetailPrintView({ state }: { state: EditorState }) {
+  const controller = state.synthesisController;
   return (
-    <div
-      ref={area}
-      class="detail-photo detail-single"
-      role="img"
-      aria-label="Identity photo"
-      style={{
-        background: '#F3F4F7',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: `${PRINT_ROOM_TOP}px 0 ${PRINT_ROOM_BOTTOM}px`,
-      }}
-    >
-      <div style={{ width, height: photoHeight }}>
-        <PassportItem
+    <RoomUnderCaption class="detail-print" label="Print sheet preview">
+      {(room) => (
+        <PrintItem
           localMakePassport={state.localMakePassport}
-          width={width}
-          height={photoHeight}
-          showPadding
-          needDivider
+          printWidth={controller.printWidth}
+          printHeight={controller.printHeight}
+          maxHeight={room}
         />
-      </div>
-    </div>
+      )}
+    </RoomUnderCaption>
+  );
+}
+
+/** The single photo at its usual size, or smaller where the room is shorter. */
+function DetailSingleView({ state }: { state: EditorState }) {
+  return (
+    <RoomUnderCaption class="detail-single" label="Identity photo" background="#F3F4F7">
+      {(room) => {
+        const scale = room === undefined ? 1 : Math.min(1, room / PreviewSizes.detailPH);
+        const width = (PreviewSizes.detailPW * scale) as Pt;
+        const height = (PreviewSizes.detailPH * scale) as Pt;
+        return (
+          <div style={{ width, height }}>
+            <PassportItem
+              localMakePassport={state.localMakePassport}
+              width={width}
+              height={height}
+              showPadding
+              needDivider
+            />
+          </div>
+        );
+      }}
+    </RoomUnderCaption>
   );
 }
 
